@@ -1,0 +1,21 @@
+import { platform } from '../platform';
+
+/** The app's one log: texts go to the crash reporter's log, anything else is dropped. */
+export function debugPrintOrLog(value: unknown): void {
+  if (typeof value !== 'string') return;
+  try {
+    platform().crashReporting.log(value);
+  } catch {
+    // logging never fails towards its caller
+  }
+}
+
+/** The text form of a caught value, for log lines. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  try {
+    return String(error);
+  } catch {
+    return 'unknown error';
+  }
+}

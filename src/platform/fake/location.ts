@@ -1,0 +1,113 @@
+import type {
+  LocationPort,
+  LocationSettings,
+  PermissionLevel,
+  PermissionStatus,
+  PositionFix,
+  Subscription,
+} from '../ports';
+import { distanceBetween } from '../../practice_driving/distance';
+
+/**
+ * Location service in memory. `emit` delivers a fix to the subscribers the way a
+ * phone would: fixes closer than the distance filter to the last delivered one
+ * are dropped.
+ */
+export class FakeLocation implements LocationPort {
+  serviceEnabled = true;
+  /** Answer of the prompt to switch the service on. */
+  serviceRequestAnswer = true;
+  status: PermissionStatus = 'granted';
+  statusRequestAnswer: PermissionStatus = 'granted';
+  level: PermissionLevel = 'always';
+  levelRequestAnswer: PermissionLevel = 'always';
+  settings: LocationSettings | null = null;
+  backgroundMode = false;
+  /** Every call by name, in order, so tests can tell prompts from checks. */
+  calls: string[] = [];
+  private listeners = new Set<(fix: PositionFix) => void>();
+  private lastDelivered: PositionFix | null = null;
+
+  get subscriberCount(): number {
+    return this.listeners.size;
+  }
+
+  async isServiceEnabled() {
+    this.calls.push('isServiceEnabled');
+    return this.serviceEnabled;
+  }
+  async requestService() {
+    this.calls.push('requestService');
+    if (this.serviceRequestAnswer) this.serviceEnabled = true;
+    return this.serviceRequestAnswer;
+  }
+  async permissionStatus() {
+    this.calls.push('permissionStatus');
+    return this.status;
+  }
+  async requestPermission() {
+    this.calls.push('requestPermission');
+    this.status = this.statusRequestAnswer;
+    return this.statusRequestAnswer;
+  }
+  async permissionLevel() {
+    this.calls.push('permissionLevel');
+    return this.level;
+  }
+  async requestPermissionLevel() {
+    this.calls.push('requestPermissionLevel');
+    this.level = this.levelRequestAnswer;
+    return this.levelRequestAnswer;
+  }
+  async openLocationSettings() {
+    this.calls.push('openLocationSettings');
+  }
+  async openAppSettings() {
+    this.calls.push('openAppSettings');
+  }
+  async changeSettings(settings: LocationSettings) {
+    this.calls.push('changeSettings');
+    this.settings = settings;
+  }
+  async enableBackgroundMode() {
+    this.calls.push('enableBackgroundMode');
+    this.backgroundMode = true;
+  }
+  subscribe(onFix: (fix: PositionFix) => void): Subscription {
+    this.calls.push('subscribe');
+    this.listeners.add(onFix);
+    this.lastDelivered = null;
+    return { cancel: () => this.listeners.delete(onFix) };
+  }
+
+  /** Delivers a fix unless the distance filter drops it; true when delivered. */
+  emit(fix: Partial<PositionFix>): boolean {
+    const full: PositionFix = {
+      latitude: null,
+      longitude: null,
+      accuracy: null,
+      altitude: null,
+      speed: null,
+      speedAccuracy: null,
+      heading: null,
+      time: null,
+      ...fix,
+    };
+    const filter = this.settings?.distanceFilterMeters ?? 0;
+    const prev = this.lastDelivered;
+    if (
+      prev &&
+      filter > 0 &&
+      prev.latitude !== null &&
+      prev.longitude !== null &&
+      full.latitude !== null &&
+      full.longitude !== null &&
+      distanceBetween(prev.latitude, prev.longitude, full.latitude, full.longitude) < filter
+    ) {
+      return false;
+    }
+    this.lastDelivered = full;
+    [...this.listeners].forEach((l) => l(full));
+    return true;
+  }
+}

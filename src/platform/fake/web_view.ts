@@ -1,0 +1,57 @@
+import type { WebViewHandle, WebViewPort, WebViewProps } from '../ports';
+
+/** A web view handle whose page a test sets and whose calls it reads back. */
+export class FakeWebViewHandle implements WebViewHandle {
+  url: string | null = null;
+  loads: string[] = [];
+  offlineLoads = 0;
+  reloads = 0;
+  scripts: string[] = [];
+  handlers = new Map<string, (args: unknown[], pageUrl: string | null) => unknown>();
+  /** Answers evaluate(); a function may throw to make the script fail. */
+  evaluateAnswer: (script: string) => unknown = () => undefined;
+
+  async currentUrl(): Promise<string | null> {
+    return this.url;
+  }
+  loadUrl(url: string): void {
+    this.loads.push(url);
+    this.url = url;
+  }
+  loadOfflinePage(): void {
+    this.offlineLoads++;
+    this.url = 'file:///android_asset/html/offline.html';
+  }
+  reload(): void {
+    this.reloads++;
+  }
+  runScript(script: string): void {
+    this.scripts.push(script);
+  }
+  async evaluate(script: string): Promise<unknown> {
+    return this.evaluateAnswer(script);
+  }
+  addHandler(name: string, fn: (args: unknown[], pageUrl: string | null) => unknown): void {
+    this.handlers.set(name, fn);
+  }
+}
+
+export class FakeWebView implements WebViewPort {
+  userAgent = 'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A.240105.004; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.0.0 Mobile Safari/537.36';
+  remoteDebugging = false;
+  /** Props of the last rendered view, so component tests can drive the callbacks. */
+  lastProps: WebViewProps | null = null;
+  renders = 0;
+
+  async defaultUserAgent(): Promise<string> {
+    return this.userAgent;
+  }
+  async setRemoteDebugging(enabled: boolean): Promise<void> {
+    this.remoteDebugging = enabled;
+  }
+  View = (props: WebViewProps): null => {
+    this.lastProps = props;
+    this.renders++;
+    return null;
+  };
+}

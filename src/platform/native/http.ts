@@ -1,0 +1,26 @@
+import type { HttpPort, HttpResponse } from '../ports';
+
+/** The charset a content type names; JSON without one is UTF-8. */
+export function charsetOf(contentType: string | null): string {
+  const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return m ? m[1].toLowerCase() : 'utf-8';
+}
+
+function decode(bytes: ArrayBuffer, charset: string): string {
+  if (charset === 'utf-8' || charset === 'utf8') return new TextDecoder('utf-8').decode(bytes);
+  // Throws a RangeError for a charset the runtime does not know: the caller gets a failure, not mojibake.
+  return new TextDecoder(charset).decode(bytes);
+}
+
+/** fetch with a form body; the same code runs on the phone and in Node. */
+export const fetchHttp: HttpPort = {
+  async post(url, fields, headers): Promise<HttpResponse> {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8', ...headers },
+      body: new URLSearchParams(fields).toString(),
+    });
+    const contentType = res.headers.get('content-type');
+    return { status: res.status, body: decode(await res.arrayBuffer(), charsetOf(contentType)), contentType };
+  },
+};

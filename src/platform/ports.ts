@@ -1,0 +1,351 @@
+// One interface per platform service, in the app's own terms. Logic reaches the
+// phone only through these; src/platform/native implements them over the real
+// libraries, src/platform/fake in memory for tests and the simulator.
+import type { ComponentType } from 'react';
+
+export interface Subscription {
+  cancel(): void;
+}
+
+/** A failure reported by a platform service itself (as opposed to a bug in our code). */
+export class PlatformError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PlatformError';
+  }
+}
+
+// ---- package and device information -------------------------------------
+
+export interface PackageInfo {
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+export interface PackageInfoPort {
+  /** Makes the platform ready for use; afterwards the other calls work. */
+  ensureInitialized(): Promise<void>;
+  read(): Promise<PackageInfo>;
+}
+
+export interface AndroidDeviceInfo {
+  /** Android's Build.ID. */
+  id: string;
+  model: string;
+}
+
+export interface DeviceInfoPort {
+  readAndroid(): Promise<AndroidDeviceInfo>;
+  /** Android API level; null where the system reports none. */
+  apiLevel(): Promise<number | null>;
+}
+
+// ---- embedded web view --------------------------------------------------
+
+export type ConsoleLevel = 'log' | 'debug' | 'tip' | 'warning' | 'error';
+
+/** What the app can do with a created web view. */
+export interface WebViewHandle {
+  /** The current page's address, or null when there is none. */
+  currentUrl(): Promise<string | null>;
+  loadUrl(url: string): void;
+  loadOfflinePage(): void;
+  reload(): void;
+  /** Runs a script in the current page; the result is not read. */
+  runScript(script: string): void;
+  /** Runs a script and yields the value of its last expression, or rejects. */
+  evaluate(script: string, timeoutMs?: number): Promise<unknown>;
+  /** Lets the page call `fn` by name; see the bridge script. */
+  addHandler(name: string, fn: (args: unknown[], pageUrl: string | null) => unknown): void;
+}
+
+export interface WebViewSettings {
+  userAgent: string;
+  applicationNameForUserAgent: string;
+  javaScriptEnabled: boolean;
+  javaScriptCanOpenWindowsAutomatically: boolean;
+  supportMultipleWindows: boolean;
+  mediaPlaybackRequiresUserGesture: boolean;
+  geolocationEnabled: boolean;
+  domStorageEnabled: boolean;
+  databaseEnabled: boolean;
+  cacheEnabled: boolean;
+  thirdPartyCookiesEnabled: boolean;
+  supportZoom: boolean;
+  builtInZoomControls: boolean;
+  displayZoomControls: boolean;
+  textZoom: number;
+  useWideViewPort: boolean;
+  loadWithOverviewMode: boolean;
+  allowFileAccess: boolean;
+  allowContentAccess: boolean;
+  allowFileAccessFromFileURLs: boolean;
+  allowUniversalAccessFromFileURLs: boolean;
+  safeBrowsingEnabled: boolean;
+  saveFormData: boolean;
+  loadsImagesAutomatically: boolean;
+  blockNetworkImage: boolean;
+  blockNetworkLoads: boolean;
+  defaultTextEncodingName: string;
+  forceDark: boolean;
+  hardwareAcceleration: boolean;
+  verticalScrollBarEnabled: boolean;
+  horizontalScrollBarEnabled: boolean;
+  overScrollIfContentScrolls: boolean;
+  incognito: boolean;
+  transparentBackground: boolean;
+  disableDefaultErrorPage: boolean;
+  needInitialFocus: boolean;
+}
+
+export interface WebViewProps {
+  initialUrl: string;
+  settings: WebViewSettings;
+  onCreated(handle: WebViewHandle): void;
+  /** Synchronous: the web view waits for it on the UI thread. true = ALLOW. */
+  shouldStartLoad(url: string | null): boolean;
+  onConsoleMessage(message: string, level: ConsoleLevel, pageUrl: string | null): void;
+  onPageLoaded(url: string | null): void;
+}
+
+export interface WebViewPort {
+  defaultUserAgent(): Promise<string>;
+  setRemoteDebugging(enabled: boolean): Promise<void>;
+  /** The view that shows the page (react-native-webview on the phone). */
+  View: ComponentType<WebViewProps>;
+}
+
+// ---- in-app browser tab and external launcher ---------------------------
+
+export interface InAppBrowserPort {
+  /** Opens a web address in a custom tab over the app; rejects for anything else. */
+  open(url: string): Promise<void>;
+}
+
+export interface UrlLauncherPort {
+  openExternal(url: string): Promise<void>;
+  openDefault(url: string): Promise<void>;
+  canOpen(url: string): Promise<boolean>;
+  /** Closes an in-app web view the launcher opened; nothing when none is open. */
+  closeInAppWebView(): Promise<void>;
+}
+
+export interface SystemSettingsPort {
+  /** This app's page in the system settings, as a separate task; not awaited by callers. */
+  openAppSettings(): Promise<void>;
+}
+
+// ---- location ----------------------------------------------------------
+
+/** Permission status as the location service reports it. */
+export type PermissionStatus = 'granted' | 'grantedLimited' | 'denied' | 'deniedForever';
+/** Permission level as the geolocation service reports it. */
+export type PermissionLevel = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'undetermined';
+
+export interface PositionFix {
+  latitude: number | null;
+  longitude: number | null;
+  accuracy: number | null;
+  altitude: number | null;
+  speed: number | null;
+  speedAccuracy: number | null;
+  heading: number | null;
+  /** Milliseconds since the Unix epoch. */
+  time: number | null;
+}
+
+export interface LocationSettings {
+  accuracy: 'navigation';
+  intervalMs: number;
+  distanceFilterMeters: number;
+}
+
+export interface LocationPort {
+  // location service
+  isServiceEnabled(): Promise<boolean>;
+  /** System prompt to switch the service on; true when it is on afterwards. */
+  requestService(): Promise<boolean>;
+  permissionStatus(): Promise<PermissionStatus>;
+  requestPermission(): Promise<PermissionStatus>;
+  changeSettings(settings: LocationSettings): Promise<void>;
+  enableBackgroundMode(): Promise<void>;
+  /** Fixes in the order the phone delivers them. */
+  subscribe(onFix: (fix: PositionFix) => void): Subscription;
+  // geolocation service
+  permissionLevel(): Promise<PermissionLevel>;
+  requestPermissionLevel(): Promise<PermissionLevel>;
+  openLocationSettings(): Promise<void>;
+  openAppSettings(): Promise<void>;
+}
+
+// ---- biometrics and stores ---------------------------------------------
+
+export type BiometricKind = 'fingerprint' | 'face' | 'iris' | 'weak' | 'strong';
+
+export interface BiometricPort {
+  canCheck(): Promise<boolean>;
+  /** Rejects with PlatformError on a platform failure. */
+  enrolledKinds(): Promise<BiometricKind[]>;
+  /** true when the student passed; false when cancelled; PlatformError otherwise. */
+  authenticate(reason: string): Promise<boolean>;
+}
+
+/** Opened preference store: reads answer from memory, writes go to disk in order. */
+export interface PreferenceStore {
+  getString(key: string): string | null;
+  getBool(key: string): boolean | null;
+  getInt(key: string): number | null;
+  getStringList(key: string): string[] | null;
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setStringList(key: string, value: string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface PreferenceStorePort {
+  /** Opens once; every call yields the same store. */
+  open(): Promise<PreferenceStore>;
+}
+
+export interface ProtectedStore {
+  read(key: string): string | null;
+  write(key: string, value: string): Promise<void>;
+}
+
+export interface ProtectedStorePort {
+  /** Opens once, loading the given keys into memory. */
+  open(keys: readonly string[]): Promise<ProtectedStore>;
+}
+
+// ---- push messaging and crash reporting --------------------------------
+
+export interface FirebaseOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+}
+
+export type AuthorizationStatus = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
+
+export interface PushMessage {
+  data: Record<string, unknown>;
+}
+
+export interface PushMessagingPort {
+  initialize(options: FirebaseOptions): Promise<void>;
+  getToken(): Promise<string | null>;
+  setForegroundPresentation(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
+  /** Asks for notification permission (POST_NOTIFICATIONS on Android 13+). */
+  requestPermission(): Promise<{ authorizationStatus: AuthorizationStatus }>;
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+  onForegroundMessage(handler: (message: PushMessage) => void): Subscription;
+  /** A notification opened the running app. */
+  onNotificationOpened(handler: (message: PushMessage) => void): Subscription;
+}
+
+export type CustomKeyValue = string | number | boolean | null;
+
+export interface CrashReportingPort {
+  log(text: string): void;
+  setUserId(id: string): void;
+  setCustomKey(key: string, value: CustomKeyValue): void;
+  recordError(error: Error, options?: { fatal?: boolean; reason?: string }): void;
+  /** Adds our handler for uncaught errors in front of the existing one (chained, not replaced). */
+  chainGlobalErrorHandler(handler: (error: unknown, isFatal: boolean) => void): void;
+}
+
+// ---- connectivity, links, lifecycle, HTTP -------------------------------
+
+export type ConnectionKind = 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
+
+export interface ConnectivityPort {
+  currentKinds(): Promise<ConnectionKind[]>;
+  /** Called with the new list each time it changes. */
+  subscribe(onChange: (kinds: ConnectionKind[]) => void): Subscription;
+}
+
+export interface IncomingLinksPort {
+  subscribe(onLink: (link: string | null) => void, onError: (error: unknown) => void): Subscription;
+}
+
+export type LifecycleState = 'resumed' | 'inactive' | 'paused';
+
+export interface AppLifecyclePort {
+  subscribe(onChange: (state: LifecycleState) => void): Subscription;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Body decoded with the charset its content type names (UTF-8 for JSON without one). */
+  body: string;
+  contentType: string | null;
+}
+
+export interface HttpPort {
+  /** One POST with form fields; a transport failure rejects. */
+  post(url: string, fields: Record<string, string>, headers?: Record<string, string>): Promise<HttpResponse>;
+}
+
+// ---- toolkit side: dialogs and screens ---------------------------------
+
+export interface DialogButton {
+  label: string;
+  isDefault?: boolean;
+  onPress(): void;
+}
+
+export interface DialogTextField {
+  initialValue: string;
+  placeholder: string;
+  onChangeText(text: string): void;
+}
+
+export interface DialogSpec {
+  title: string;
+  message: string;
+  textField?: DialogTextField;
+  buttons: DialogButton[];
+}
+
+export interface DialogPort {
+  /** Shows a modal dialog; a tap outside closes it and runs nothing. */
+  show(spec: DialogSpec): void;
+  /** Closes the topmost dialog. */
+  closeTop(): void;
+}
+
+export interface ScreenStackPort {
+  pushPracticeDriving(hasLocationPermission: boolean): void;
+  /** Closes the topmost screen (the trip screen), back to the portal. */
+  closeTop(): void;
+}
+
+export interface Platform {
+  packageInfo: PackageInfoPort;
+  deviceInfo: DeviceInfoPort;
+  webView: WebViewPort;
+  inAppBrowser: InAppBrowserPort;
+  urlLauncher: UrlLauncherPort;
+  systemSettings: SystemSettingsPort;
+  location: LocationPort;
+  biometric: BiometricPort;
+  preferences: PreferenceStorePort;
+  protectedStore: ProtectedStorePort;
+  push: PushMessagingPort;
+  crashReporting: CrashReportingPort;
+  connectivity: ConnectivityPort;
+  incomingLinks: IncomingLinksPort;
+  lifecycle: AppLifecyclePort;
+  http: HttpPort;
+  dialogs: DialogPort;
+  screens: ScreenStackPort;
+  /** Console only, never the crash log. */
+  consolePrint(text: string): void;
+}
