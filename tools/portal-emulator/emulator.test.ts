@@ -1,0 +1,174 @@
+import { FaultInjector, parseFaultOption } from './faults';
+import { startEmulator, type PortalEmulator } from './emulator';
+
+const APP_UA = 'Mozilla/5.0 Test |ULVEXapp|APP_VERSION:1|';
+
+function record(i: number, extra: Record<string, unknown> = {}) {
+  return { longitude: 10.2 + i * 0.001, latitude: 59.74 + i * 0.0005, accuracy: 4.0, speed: 12.5, speed_accuracy: null, altitude: 20.0, heading: 90.0, timestamp: 1766220000000 + i * 1000, ...extra };
+}
+const coords = (from: number, to: number) => `[${Array.from({ length: to - from }, (_, k) => JSON.stringify(record(from + k))).join(', ')}]`;
+
+async function post(base: string, path: string, fields: Record<string, string>) {
+  const res = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8', 'User-Agent': APP_UA },
+    body: new URLSearchParams(fields).toString(),
+    redirect: 'manual',
+  });
+  return { status: res.status, type: res.headers.get('content-type'), text: await res.text(), headers: res.headers };
+}
+const postJson = async (base: string, path: string, fields: Record<string, string>) => JSON.parse((await post(base, path, fields)).text);
+
+let emu: PortalEmulator;
+let key: string;
+beforeEach(async () => {
+  emu = await startEmulator();
+  key = emu.students[0].authKey;
+});
+afterEach(() => emu.close());
+
+describe('practice driving endpoints', () => {
+  it('keeps batches and the save as one route and shows it on the saved route page', async () => {
+    const s = emu.studentUrl;
+    expect(await postJson(s, '/api/practice_driving/reset?is_app=true', { authKey: key })).toEqual({ success: true });
+    expect(await postJson(s, '/api/practice_driving/start?is_app=true', { authKey: key })).toEqual({ success: true });
+    expect(await postJson(s, '/api/practice_driving/batch?is_app=true', { authKey: key, coordinates: coords(0, 10) })).toEqual({ success: true });
+    const saved = await postJson(s, '/api/practice_driving?is_app=true', {
+      authKey: key,
+      coordinates: coords(10, 13),
+      name: 'Tur & <prøve>=1',
+      distance: '1234.5',
+      started_at: '1766220000000',
+      stopped_at: '1766220754000',
+    });
+    expect(saved).toEqual({ success: true, data: { route: { id: 123, name: 'Tur & <prøve>=1', distance: 1234.5 } } });
+    expect(emu.routes[0]).toMatchObject({ id: 123, name: 'Tur & <prøve>=1', batches: 1, startedAt: 1766220000000 });
+    expect(emu.recordsReceived()).toHaveLength(13);
+    expect(emu.requestsTo('batch')[0]).toMatchObject({ query: { is_app: 'true' }, userAgent: APP_UA, status: 200 });
+
+    // The page needs the student's session: log in with the form, follow the cookie.
+    const login = await post(s, '/login', { username: 'elev', password: "hemmelig'123" });
+    expect(login.status).toBe(303);
+    const cookie = login.headers.get('set-cookie')!.split(';')[0];
+    const page = await (await fetch(`${s}/ovelseskjoring/123?saved=1`, { headers: { cookie } })).text();
+    expect(page).toContain('Tur &#38; &#60;prøve&#62;=1');
+    expect(page).toContain('<dd id="route-points">13</dd>');
+    expect(page).toContain('1.23 km');
+    expect(page).toMatch(/<polyline points="[\d.]+,[\d.]+( [\d.]+,[\d.]+){12}"/);
+    expect(page).toContain('saved-banner');
+    expect((await fetch(`${s}/ovelseskjoring/123`)).url).toBe(`${s}/`);
+  });
+
+  it('answers an unknown auth key with success false and a message, and bad coordinates with 400', async () => {
+    const s = emu.studentUrl;
+    const start = await postJson(s, '/api/practice_driving/start?is_app=true', { authKey: 'nope' });
+    expect(start.success).toBe(false);
+    expect(typeof start.message).toBe('string');
+    const bad = await post(s, '/api/practice_driving/batch?is_app=true', { authKey: key, coordinates: '[{"latitude":"x"}]' });
+    expect(bad.status).toBe(400);
+    expect(emu.recordsReceived()).toHaveLength(0);
+  });
+
+  it('adds a batch that arrives after the save to the saved route and counts a resent one once', async () => {
+    const s = emu.studentUrl;
+    await postJson(s, '/api/practice_driving/start?is_app=true', { authKey: key });
+    await postJson(s, '/api/practice_driving?is_app=true', { authKey: key, coordinates: '[]', name: '', distance: '0.1', started_at: '1', stopped_at: '2' });
+    await postJson(s, '/api/practice_driving/batch?is_app=true', { authKey: key, coordinates: coords(0, 10) });
+    await postJson(s, '/api/practice_driving/batch?is_app=true', { authKey: key, coordinates: coords(0, 10) });
+    expect(emu.routes[0]).toMatchObject({ lateBatches: 2, duplicates: 10 });
+    expect(emu.routes[0].records).toHaveLength(10);
+    // The next trip's reset ends that.
+    await postJson(s, '/api/practice_driving/reset?is_app=true', { authKey: key });
+    await postJson(s, '/api/practice_driving/batch?is_app=true', { authKey: key, coordinates: coords(20, 30) });
+    expect(emu.activeRoute()?.records).toHaveLength(10);
+  });
+});
+
+describe('other endpoints and pages', () => {
+  it('serves translations in the student language, and marks a chat message read on the administration site', async () => {
+    expect((await postJson(emu.studentUrl, '/api/translations', { authKey: '' })).data).toEqual({ translations: {}, locale: 'nb' });
+    emu.students[0].language = 'en';
+    const answer = await post(emu.studentUrl, '/api/translations', { authKey: key });
+    expect(answer.type).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(answer.text).data.translations['Avslutt øvelseskjøring']).toBe('End practice driving');
+    expect(await postJson(emu.erpUrl, '/gateway/in/chat/notification?is_app=true', { messageId: '9001' })).toEqual({ success: true });
+    expect(emu.students[0].messages[0].read).toBe(true);
+    // The student portal does not answer the administration site's endpoint.
+    expect((await post(emu.studentUrl, '/gateway/in/chat/notification?is_app=true', { messageId: '9001' })).status).toBe(404);
+  });
+
+  it('hands the auth key over only to the app, once, after a password login', async () => {
+    const s = emu.studentUrl;
+    const cookie = (await post(s, '/login', { username: 'elev', password: "hemmelig'123" })).headers.get('set-cookie')!.split(';')[0];
+    const home = (ua: string) => fetch(`${s}/`, { headers: { cookie, 'User-Agent': ua } }).then((r) => r.text());
+    expect(await home('Mozilla/5.0 plain browser')).not.toContain(key);
+    expect(await home(APP_UA)).toContain(`window.storeAppAuthKey("${key}")`);
+    expect(await home(APP_UA)).not.toContain(key);
+    // The key logs in as well; a wrong password does not.
+    expect((await post(s, '/login', { authKey: key })).status).toBe(303);
+    expect((await post(s, '/login', { username: 'elev', password: 'feil' })).status).toBe(401);
+  });
+
+  it('lists every request at /__emulator/log, leaving its own requests out', async () => {
+    await fetch(`${emu.erpUrl}/start`);
+    const { requests } = await (await fetch(`${emu.studentUrl}/__emulator/log`)).json();
+    expect(requests).toEqual([expect.objectContaining({ seq: 1, site: 'erp', method: 'GET', path: '/start', status: 200, endpoint: null })]);
+  });
+});
+
+describe('fault injection', () => {
+  it.each([
+    ['status', { failWith: 'status', status: 502 }, 502, 'application/json; charset=utf-8'],
+    ['notJson', { failWith: 'notJson' }, 200, 'text/html; charset=utf-8'],
+    ['reject', { failWith: 'reject' }, 200, 'application/json; charset=utf-8'],
+  ] as const)('fails a request with %s and stores nothing', async (_name, spec, status, type) => {
+    emu.setFaults('batch', { failFirst: 1, ...spec });
+    const first = await post(emu.studentUrl, '/api/practice_driving/batch?is_app=true', { authKey: key, coordinates: coords(0, 10) });
+    expect([first.status, first.type]).toEqual([status, type]);
+    if (type.startsWith('application/json')) expect(JSON.parse(first.text).success).toBe(false);
+    expect(emu.recordsReceived()).toHaveLength(0);
+    const second = await postJson(emu.studentUrl, '/api/practice_driving/batch?is_app=true', { authKey: key, coordinates: coords(0, 10) });
+    expect(second).toEqual({ success: true });
+  });
+
+  it('hangs up without an answer, so the client sees a transport failure', async () => {
+    emu.setFaults('start', { failWith: 'hangup', failureRate: 1 });
+    await expect(post(emu.studentUrl, '/api/practice_driving/start?is_app=true', { authKey: key })).rejects.toThrow();
+    expect(emu.requestsTo('start')[0]).toMatchObject({ status: -1, fault: 'hangup' });
+  });
+
+  it('answers 503 with a page during an outage window and delays answers', async () => {
+    emu.setFaults('save', { outage: { fromMs: 0, toMs: 60_000 } });
+    emu.setFaults('reset', { delayMs: 150 });
+    const during = await post(emu.studentUrl, '/api/practice_driving?is_app=true', { authKey: key });
+    expect([during.status, during.type]).toEqual([503, 'text/html; charset=utf-8']);
+    const t = Date.now();
+    await post(emu.studentUrl, '/api/practice_driving/reset?is_app=true', { authKey: key });
+    expect(Date.now() - t).toBeGreaterThanOrEqual(140);
+  });
+
+  it('fails the same requests for the same seed, close to the rate', () => {
+    const pattern = (seed: number) => {
+      const f = new FaultInjector({ batch: { failureRate: 0.3, seed } });
+      return Array.from({ length: 400 }, () => f.decide('batch', 0).decision.kind === 'fail');
+    };
+    expect(pattern(7)).toEqual(pattern(7));
+    expect(pattern(7)).not.toEqual(pattern(8));
+    const failures = pattern(7).filter(Boolean).length;
+    expect(failures).toBeGreaterThan(90);
+    expect(failures).toBeLessThan(150);
+  });
+
+  it.each([
+    ['batch:rate=0.3,seed=7,mode=hangup', { batch: { failureRate: 0.3, seed: 7, failWith: 'hangup' } }],
+    ['save:status=502', { save: { failWith: 'status', status: 502, failureRate: 1 } }],
+    ['*:delay=100-300,outage=2000-4000', { '*': { delayMs: { min: 100, max: 300 }, outage: { fromMs: 2000, toMs: 4000 } } }],
+    ['start:first=2,mode=reject', { start: { failFirst: 2, failWith: 'reject' } }],
+  ])('reads the command-line form %s', (text, expected) => {
+    expect(parseFaultOption(text)).toEqual(expected);
+  });
+
+  it.each(['login:rate=1', 'batch:rate=2', 'batch:mode=slow', 'batch:outage=10', 'batch:speed=1'])('refuses %s', (text) => {
+    expect(() => parseFaultOption(text)).toThrow();
+  });
+});

@@ -1,0 +1,163 @@
+// Fault injection for the emulator's JSON endpoints: each endpoint gets its own
+// seeded random stream, so a run with the same options and the same request order
+// fails the same requests.
+
+export const ENDPOINTS = ['start', 'reset', 'batch', 'save', 'translations', 'chatNotification'] as const;
+export type EndpointName = (typeof ENDPOINTS)[number];
+
+/** How a failing request fails. */
+export type FailureMode =
+  | 'status' // an HTTP error status with a JSON error body
+  | 'notJson' // status 200 with an HTML body
+  | 'reject' // status 200, {"success": false, "message": ...}
+  | 'hangup'; // the connection is closed without an answer
+
+export interface FaultSpec {
+  /** Share of requests (0..1) that fail, drawn from the seeded stream. */
+  failureRate?: number;
+  seed?: number;
+  /** The first N requests to the endpoint fail, whatever the rate. */
+  failFirst?: number;
+  failWith?: FailureMode;
+  /** Status for failWith 'status' (default 500). */
+  status?: number;
+  /** Every answer waits this long; a range draws from the seeded stream. */
+  delayMs?: number | { min: number; max: number };
+  /** Requests in this window (ms on the emulator's clock) answer 503 with an HTML page. */
+  outage?: { fromMs: number; toMs: number };
+}
+
+export type FaultOptions = Partial<Record<EndpointName | '*', FaultSpec>>;
+
+export type FaultDecision =
+  | { kind: 'none' }
+  | { kind: 'outage' }
+  | { kind: 'fail'; mode: FailureMode; status: number };
+
+/** mulberry32: small, fast and good enough to pick failing requests. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function nameSeed(name: string): number {
+  let h = 2166136261;
+  for (const c of name) h = Math.imul(h ^ c.charCodeAt(0), 16777619);
+  return h >>> 0;
+}
+
+export class FaultInjector {
+  private specs: FaultOptions;
+  private streams = new Map<EndpointName, () => number>();
+  private counts = new Map<EndpointName, number>();
+
+  constructor(options: FaultOptions = {}) {
+    this.specs = { ...options };
+  }
+
+  /** Replaces the options of one endpoint (or '*'); its random stream starts again. */
+  set(endpoint: EndpointName | '*', spec: FaultSpec | undefined): void {
+    this.specs[endpoint] = spec;
+    if (endpoint === '*') this.streams.clear();
+    else this.streams.delete(endpoint);
+  }
+
+  spec(endpoint: EndpointName): FaultSpec {
+    return { ...this.specs['*'], ...this.specs[endpoint] };
+  }
+
+  private random(endpoint: EndpointName): number {
+    let r = this.streams.get(endpoint);
+    if (!r) {
+      r = seededRandom((this.spec(endpoint).seed ?? 1) ^ nameSeed(endpoint));
+      this.streams.set(endpoint, r);
+    }
+    return r();
+  }
+
+  /** Decides one request; `nowMs` is the emulator's clock. Draws exactly once per request. */
+  decide(endpoint: EndpointName, nowMs: number): { decision: FaultDecision; delayMs: number } {
+    const spec = this.spec(endpoint);
+    const n = this.counts.get(endpoint) ?? 0;
+    this.counts.set(endpoint, n + 1);
+    const draw = this.random(endpoint);
+    const d = spec.delayMs;
+    const delayMs = d === undefined ? 0 : typeof d === 'number' ? d : d.min + (d.max - d.min) * this.random(endpoint);
+    if (spec.outage && nowMs >= spec.outage.fromMs && nowMs < spec.outage.toMs) {
+      return { decision: { kind: 'outage' }, delayMs };
+    }
+    const failing = n < (spec.failFirst ?? 0) || draw < (spec.failureRate ?? 0);
+    if (!failing) return { decision: { kind: 'none' }, delayMs };
+    return { decision: { kind: 'fail', mode: spec.failWith ?? 'status', status: spec.status ?? 500 }, delayMs };
+  }
+}
+
+/**
+ * Reads fault options from command-line text, e.g.
+ * "batch:rate=0.3,seed=7,mode=hangup" or "save:status=502,first=1" or "batch:outage=20000-40000,delay=100-300".
+ * Several endpoints: give the option several times.
+ */
+export function parseFaultOption(text: string, into: FaultOptions = {}): FaultOptions {
+  const colon = text.indexOf(':');
+  const name = (colon < 0 ? text : text.slice(0, colon)).trim();
+  if (name !== '*' && !(ENDPOINTS as readonly string[]).includes(name)) {
+    throw new Error(`Unknown endpoint "${name}" (one of ${ENDPOINTS.join(', ')}, or *)`);
+  }
+  const spec: FaultSpec = { ...into[name as EndpointName] };
+  const num = (key: string, v: string): number => {
+    const n = Number(v);
+    if (v === '' || !Number.isFinite(n)) throw new Error(`${key} needs a number, got "${v}"`);
+    return n;
+  };
+  const range = (key: string, v: string): [number, number] => {
+    const m = /^(\d+(?:\.\d+)?)-(\d+(?:\.\d+)?)$/.exec(v);
+    if (!m) throw new Error(`${key} needs FROM-TO in ms, got "${v}"`);
+    return [Number(m[1]), Number(m[2])];
+  };
+  for (const part of colon < 0 ? [] : text.slice(colon + 1).split(',')) {
+    if (!part.trim()) continue;
+    const [key, v = ''] = part.split('=').map((s) => s.trim());
+    switch (key) {
+      case 'rate':
+        spec.failureRate = num(key, v);
+        if (spec.failureRate < 0 || spec.failureRate > 1) throw new Error('rate lies between 0 and 1');
+        break;
+      case 'seed':
+        spec.seed = num(key, v);
+        break;
+      case 'first':
+        spec.failFirst = num(key, v);
+        break;
+      case 'mode':
+        if (!['status', 'notJson', 'reject', 'hangup'].includes(v)) throw new Error(`Unknown mode "${v}"`);
+        spec.failWith = v as FailureMode;
+        break;
+      case 'status':
+        spec.status = num(key, v);
+        spec.failWith ??= 'status';
+        if (spec.failureRate === undefined && spec.failFirst === undefined) spec.failureRate = 1;
+        break;
+      case 'delay':
+        if (v.includes('-')) {
+          const [min, max] = range(key, v);
+          spec.delayMs = { min, max };
+        } else spec.delayMs = num(key, v);
+        break;
+      case 'outage': {
+        const [fromMs, toMs] = range(key, v);
+        spec.outage = { fromMs, toMs };
+        break;
+      }
+      default:
+        throw new Error(`Unknown fault setting "${key}" (rate, seed, first, mode, status, delay, outage)`);
+    }
+  }
+  into[name as EndpointName] = spec;
+  return into;
+}

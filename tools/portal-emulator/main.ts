@@ -1,0 +1,56 @@
+// npm run portal -- [--student-port 8081] [--erp-port 8082] [--brand "ULVEX"] [--fault batch:rate=0.3,seed=7] ...
+import { parseFaultOption, type FaultOptions } from './faults';
+import { startEmulator } from './emulator';
+
+const USAGE = `Usage: npm run portal -- [options]
+  --student-port N   student portal port (default 8081; 0 = a free port)
+  --erp-port N       administration site port (default 8082; 0 = a free port)
+  --brand NAME       name in the pages' header (default ULVEX)
+  --fault SPEC       fault injection for one endpoint, may be repeated:
+                     ENDPOINT:rate=0.3,seed=7,first=2,mode=status|notJson|reject|hangup,status=502,delay=100-300,outage=20000-40000
+                     ENDPOINT is start, reset, batch, save, translations, chatNotification or * (all)`;
+
+function parseArgs(argv: string[]) {
+  const out = { studentPort: 8081, erpPort: 8082, brand: 'ULVEX', faults: {} as FaultOptions };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${a} needs a value`);
+      return v;
+    };
+    if (a === '--student-port') out.studentPort = Number(value());
+    else if (a === '--erp-port') out.erpPort = Number(value());
+    else if (a === '--brand') out.brand = value();
+    else if (a === '--fault') parseFaultOption(value(), out.faults);
+    else if (a === '--help' || a === '-h') {
+      console.log(USAGE);
+      process.exit(0);
+    } else throw new Error(`Unknown option ${a}\n${USAGE}`);
+  }
+  return out;
+}
+
+async function main(): Promise<void> {
+  const args = parseArgs(process.argv.slice(2));
+  const emulator = await startEmulator({
+    studentPort: args.studentPort,
+    erpPort: args.erpPort,
+    brand: args.brand,
+    faults: args.faults,
+    // Field values stay out of the console: they carry passwords and auth keys.
+    onRequest: (r) => console.log(`${String(r.at).padStart(7)} ms  ${r.site.padEnd(7)} ${r.method.padEnd(4)} ${r.path}  ${r.status}${r.fault ? `  [${r.fault}]` : ''}`),
+  });
+  const s = emulator.students[0];
+  console.log(`Student portal:      ${emulator.studentUrl}/  (log in as ${s.username} / ${s.password})`);
+  console.log(`Administration site: ${emulator.erpUrl}/`);
+  console.log(`Request log:         ${emulator.studentUrl}/__emulator/log`);
+  const stop = () => void emulator.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

@@ -1,0 +1,42 @@
+// The portal's translation table for the app's own texts, keyed by the Norwegian
+// text. Line breaks inside keys and values are written as backslash-n, as the
+// portal stores them.
+
+export type Language = 'nb' | 'en';
+
+export const ENGLISH: Record<string, string> = {
+  Øvelseskjøring: 'Practice driving',
+  'Start øvelseskjøring': 'Start practice driving',
+  'Avslutt øvelseskjøring': 'End practice driving',
+  'Lagre øvelseskjøringen': 'Save the practice drive',
+  'Forkast øvelseskjøring': 'Discard practice drive',
+  'Gjør klar...': 'Getting ready...',
+  'Trykk på «Start øvelseskjøring» for å begynne.': 'Press «Start practice driving» to begin.',
+  'Sesjonen er i gang.\\nDu kan nå låse telefonen mens du kjører.':
+    'The session is running.\\nYou can lock the phone while you drive.',
+  'Du kan nå velge å lagre turen eller slette den.': 'You can now save the trip or delete it.',
+  Varighet: 'Duration',
+  Distanse: 'Distance',
+  'Navngi turen': 'Name the trip',
+  'Oppgi et navn for turen': 'Enter a name for the trip',
+  Valgfritt: 'Optional',
+  Avbryt: 'Cancel',
+  Lagre: 'Save',
+  Ja: 'Yes',
+  'Beklager!': 'Sorry!',
+  'Noe gikk galt.': 'Something went wrong.',
+  'Forkast tur?': 'Discard trip?',
+  'Er du sikker på at du vil forkaste denne turen?': 'Are you sure you want to discard this trip?',
+  'Bruk av lokasjon': 'Use of location',
+  Tillat: 'Allow',
+  Innstillinger: 'Settings',
+  'Benytt biometri for å logge inn': 'Use biometrics to log in',
+  'Her skjedde det noe galt. Våre utviklere er varslet og er på saken. Prøv igjen senere.':
+    'Something went wrong here. Our developers have been notified and are on it. Please try again later.',
+};
+
+/** The "data" object of the translations answer for a student's language. */
+export function translationsAnswer(language: Language): { translations: Record<string, string>; locale: string } {
+  // Norwegian is the keys' own language: an empty table, so every text stands as written.
+  return { translations: language === 'en' ? { ...ENGLISH } : {}, locale: language };
+}
