@@ -1,6 +1,149 @@
-// First cut: no table yet, so every text is its own translation.
+// The portal's translation table for the app's own Norwegian texts, one cache per
+// app run. Lookups answer at once from the cache and refresh it in the background.
+import { storedAuthKey } from '../biometrics/biometric_authentication';
+import { Constants } from '../core/constants';
+import { debugPrintOrLog, errorText } from '../core/debug';
+import { HttpPost } from '../core/http_post';
+
+const TEN_MINUTES_MS = 600000;
+
+type Table = Map<string, unknown>;
+
+interface Cache {
+  translations: Table | null;
+  isFetching: boolean;
+  lastFetchMillis: number;
+  utilizedAuthKey: string;
+  locale: string;
+  lastUsedLocale: string;
+  apiEndpoint: URL | null;
+}
+
+// utilizedAuthKey and lastUsedLocale start equal and locale differs from them;
+// the first fetch happens anyway because there is no table yet.
+function freshCache(): Cache {
+  return {
+    translations: null,
+    isFetching: false,
+    lastFetchMillis: 0,
+    utilizedAuthKey: '',
+    locale: 'nb',
+    lastUsedLocale: '',
+    apiEndpoint: null,
+  };
+}
+
+let cache = freshCache();
+const defaultTranslations: Table = new Map();
+
+class TranslationAnswerError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TranslationAnswerError';
+  }
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Reads "data.translations" and "data.locale"; throws before anything is taken from a bad answer. */
+function readAnswer(body: string): { table: Table | null; locale: string } {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(body);
+  } catch (e) {
+    throw new TranslationAnswerError(`answer is not JSON (${e instanceof Error ? e.name : 'error'})`);
+  }
+  if (!isObject(answer)) throw new TranslationAnswerError('answer is not a JSON object');
+  const data = answer.data;
+  if (!isObject(data)) throw new TranslationAnswerError('"data" is missing or not an object');
+  const translations = data.translations;
+  if (translations !== null && !isObject(translations)) {
+    throw new TranslationAnswerError('"data.translations" is neither an object nor null');
+  }
+  if (typeof data.locale !== 'string') throw new TranslationAnswerError('"data.locale" is not a text');
+  return { table: translations === null ? null : new Map(Object.entries(translations)), locale: data.locale };
+}
+
+function endpoint(): URL {
+  cache.apiEndpoint ??= new URL(Constants.STUDENT_PAGE_URL + '/api/translations');
+  return cache.apiEndpoint;
+}
+
+async function fetchTranslations(authKey: string): Promise<void> {
+  debugPrintOrLog('Fetching translations:');
+  debugPrintOrLog('Replacing the auth key of the last translation fetch with the current one');
+  debugPrintOrLog('lastUsedLocale: ' + cache.lastUsedLocale + ' -> locale: ' + cache.locale);
+  cache.isFetching = true;
+  try {
+    cache.lastFetchMillis = Date.now();
+    cache.utilizedAuthKey = authKey;
+    const response = await HttpPost(endpoint(), { authKey }, null);
+    const { table, locale } = readAnswer(response.body);
+    cache.translations = table;
+    cache.lastUsedLocale = locale;
+  } catch (e) {
+    debugPrintOrLog('Failed to fetch translations: ' + errorText(e));
+  } finally {
+    cache.isFetching = false;
+  }
+}
+
 export class Translation {
   static trans(text: string): string {
-    return text;
+    const key = text.includes('\n') ? text.replace(/\n/g, '\\n') : text;
+    const value = Translation.getTranslationForKey(key);
+    return value.includes('\\n') ? value.replace(/\\n/g, '\n') : value;
   }
+
+  static getTranslationForKey(key: string): string {
+    Translation.getTranslations().catch((e) => debugPrintOrLog('Failed to fetch translations: ' + errorText(e)));
+    const table = cache.translations;
+    if (table === null) {
+      const fallback = defaultTranslations.get(key);
+      return typeof fallback === 'string' ? fallback : key;
+    }
+    if (!table.has(key)) return key;
+    const value = table.get(key);
+    if (typeof value !== 'string') {
+      const error = new TypeError(`the value is ${value === null ? 'null' : Array.isArray(value) ? 'a list' : 'a ' + typeof value}, not a text`);
+      debugPrintOrLog('No translation found for key: ' + key + ' - ' + errorText(error));
+      return key;
+    }
+    return value;
+  }
+
+  /** Refreshes the table when it is stale, was fetched with another key, or for another language. */
+  static async getTranslations(): Promise<Table | null> {
+    const authKey = storedAuthKey();
+    const now = Date.now();
+    if (
+      cache.locale === cache.lastUsedLocale &&
+      authKey === cache.utilizedAuthKey &&
+      cache.translations !== null &&
+      now - cache.lastFetchMillis <= TEN_MINUTES_MS
+    ) {
+      return cache.translations;
+    }
+    if (cache.isFetching) return cache.translations;
+    await fetchTranslations(authKey);
+    return cache.translations;
+  }
+
+  static setTranslationLocale(locale: string): void {
+    if (typeof locale !== 'string') return;
+    cache.locale = locale;
+    Translation.getTranslations().catch((e) => debugPrintOrLog('Failed to fetch translations: ' + errorText(e)));
+  }
+}
+
+/** A new app run, for tests: no table, the start values again. */
+export function resetTranslationCache(): void {
+  cache = freshCache();
+}
+
+/** The cache as it stands, for tests and the simulator. */
+export function translationCacheState(): Readonly<Cache> {
+  return cache;
 }
