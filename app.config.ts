@@ -1,0 +1,98 @@
+// Lets this file import the app's own TypeScript (the brand constants, the plugins).
+import 'tsx/cjs';
+
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { withoutPermissions, withViewQueries } from './plugins/android_manifest';
+import { _EnvironmentConfigs, PRODUCT_HOSTS, type EnvironmentConfig } from './src/core/constants';
+
+// One project, two brands: APP_VARIANT picks the package, name, push project file and link host.
+// The app itself picks its brand at run time from the installed package, so both must agree.
+export const VARIANTS = {
+  ulvex: { brand: _EnvironmentConfigs.prodULVEXConstants, portalHost: PRODUCT_HOSTS.ulvexStudent },
+  marvika: { brand: _EnvironmentConfigs.prodBrenholtConstants, portalHost: PRODUCT_HOSTS.marvikaStudent },
+} as const satisfies Record<string, { brand: EnvironmentConfig; portalHost: string }>;
+
+export type Variant = keyof typeof VARIANTS;
+
+export function variantFrom(value: string | undefined): Variant {
+  const name = value === undefined || value === '' ? 'ulvex' : value;
+  if (!Object.prototype.hasOwnProperty.call(VARIANTS, name)) {
+    throw new Error(
+      `Unknown APP_VARIANT "${name}". Use one of: ${Object.keys(VARIANTS).join(', ')} (unset means ulvex).`,
+    );
+  }
+  return name as Variant;
+}
+
+export const PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_LOCATION',
+  'android.permission.USE_BIOMETRIC',
+  'android.permission.POST_NOTIFICATIONS',
+] as const;
+
+// Pages may ask for camera or microphone; without the permission the web view denies them silently.
+export const BLOCKED_PERMISSIONS = ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'] as const;
+
+// Listed by the project template as optional; nothing in this app uses them.
+const UNUSED_TEMPLATE_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+// Schemes the navigation policy asks canOpenURL about.
+export const QUERIED_SCHEMES = ['https', 'mailto', 'tel', 'vipps', 'vippsmt'] as const;
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const variant = variantFrom(process.env.APP_VARIANT);
+  const { brand, portalHost } = VARIANTS[variant];
+
+  const expo: ExpoConfig = {
+    ...config,
+    name: brand.APP_NAME,
+    slug: 'ulvex-student-app',
+    version: '1.0.0',
+    platforms: ['android'],
+    android: {
+      package: brand.PACKAGE,
+      versionCode: 1,
+      googleServicesFile: `./config/${variant}/google-services.json`,
+      permissions: [...PERMISSIONS],
+      blockedPermissions: [...BLOCKED_PERMISSIONS],
+      intentFilters: [
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          data: [{ scheme: 'https', host: portalHost }],
+          category: ['BROWSABLE', 'DEFAULT'],
+        },
+      ],
+    },
+    plugins: [
+      '@react-native-firebase/app',
+      '@react-native-firebase/crashlytics',
+      [
+        'expo-location',
+        {
+          isAndroidBackgroundLocationEnabled: true,
+          isAndroidForegroundServiceEnabled: true,
+        },
+      ],
+      'expo-local-authentication',
+      'expo-secure-store',
+      'expo-web-browser',
+    ],
+    extra: { appVariant: variant },
+  };
+  return withoutPermissions(withViewQueries(expo, { schemes: QUERIED_SCHEMES }), {
+    names: UNUSED_TEMPLATE_PERMISSIONS,
+  });
+};

@@ -1,0 +1,53 @@
+#!/usr/bin/env bash
+# The Android project of both brands: generate it (no Gradle, no network beyond what npm ci fetched),
+# check the manifest and build files, check that a bad APP_VARIANT is refused, then build the JS bundle.
+# One line per check; on failure the tool's own output is shown.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+root=$(pwd)
+
+export CI=1 EXPO_NO_TELEMETRY=1 EXPO_OFFLINE=1 EXPO_NO_GIT_STATUS=1 EXPO_NO_DEPENDENCY_VALIDATION=1
+
+work=$(mktemp -d "${TMPDIR:-/tmp}/android-check.XXXXXX")
+trap 'rm -rf "$work"' EXIT
+log="$work/log"
+
+fail() {
+  echo "FAIL $1"
+  if [ -s "$log" ]; then tail -n 40 "$log" | sed 's/^/     | /'; fi
+  exit 1
+}
+
+status=0
+for variant in ulvex marvika; do
+  # A fresh copy per brand: nothing of the other brand can linger, and prebuild's edits of
+  # package.json or .gitignore never touch the working tree.
+  project="$work/$variant"
+  mkdir -p "$project"
+  tar -C "$root" --exclude=./node_modules --exclude=./.git --exclude=./android --exclude=./ios \
+    --exclude=./out --exclude=./dist --exclude=./.expo -cf - . | tar -C "$project" -xf -
+  ln -s "$root/node_modules" "$project/node_modules"
+  if ! (cd "$project" && APP_VARIANT=$variant npx expo prebuild --platform android --no-install) >"$log" 2>&1; then
+    fail "$variant: expo prebuild"
+  fi
+  echo "ok   $variant: expo prebuild"
+  npx tsx scripts/android_check/main.ts "$variant" "$project" || status=1
+done
+[ "$status" -eq 0 ] || exit 1
+
+if (APP_VARIANT=nonesuch npx expo config --json) >"$log" 2>&1; then
+  fail "APP_VARIANT=nonesuch: the config was accepted"
+elif ! grep -q 'Unknown APP_VARIANT "nonesuch"' "$log"; then
+  fail "APP_VARIANT=nonesuch: refused without the clear message"
+fi
+echo "ok   an unknown APP_VARIANT is refused"
+
+bundle="$root/out/android-export"
+rm -rf "$bundle"
+if ! npx expo export --platform android --output-dir "$bundle" >"$log" 2>&1; then
+  fail "expo export --platform android"
+fi
+if ! find "$bundle/_expo/static/js/android" -name '*.hbc' -o -name '*.js' 2>/dev/null | grep -q .; then
+  fail "expo export --platform android: no bundle in $bundle"
+fi
+echo "ok   expo export --platform android ($(du -sh "$bundle" | cut -f1) in out/android-export)"
