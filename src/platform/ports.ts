@@ -257,8 +257,12 @@ export interface CrashReportingPort {
   setUserId(id: string): void;
   setCustomKey(key: string, value: CustomKeyValue): void;
   recordError(error: Error, options?: { fatal?: boolean; reason?: string }): void;
-  /** Adds our handler for uncaught errors in front of the existing one (chained, not replaced). */
-  chainGlobalErrorHandler(handler: (error: unknown, isFatal: boolean) => void): void;
+  /**
+   * Adds our handler for uncaught errors in front of the existing one (chained, not replaced).
+   * When it answers true the error counts as handled: the existing handler still sees it, but
+   * as non-fatal, so the app keeps running.
+   */
+  chainGlobalErrorHandler(handler: (error: unknown, isFatal: boolean) => boolean): void;
 }
 
 // ---- connectivity, links, lifecycle, HTTP -------------------------------

@@ -175,7 +175,7 @@ export class FakeCrashReporting implements CrashReportingPort {
   userId: string | null = null;
   keys = new Map<string, CustomKeyValue>();
   errors: { error: Error; fatal: boolean; reason?: string }[] = [];
-  globalHandlers: ((error: unknown, isFatal: boolean) => void)[] = [];
+  globalHandlers: ((error: unknown, isFatal: boolean) => boolean)[] = [];
   log(text: string) {
     this.lines.push(text);
   }
@@ -188,7 +188,7 @@ export class FakeCrashReporting implements CrashReportingPort {
   recordError(error: Error, options?: { fatal?: boolean; reason?: string }) {
     this.errors.push({ error, fatal: options?.fatal ?? false, reason: options?.reason });
   }
-  chainGlobalErrorHandler(handler: (error: unknown, isFatal: boolean) => void) {
+  chainGlobalErrorHandler(handler: (error: unknown, isFatal: boolean) => boolean) {
     this.globalHandlers.push(handler);
   }
 }

@@ -1,0 +1,83 @@
+import { urlProvider, type AppChangeNotifier } from '../app/app_change_notifier';
+import { Constants } from '../core/constants';
+import { debugPrintOrLog, errorText } from '../core/debug';
+import { DefaultFirebaseOptions } from '../core/firebase_options';
+import { HttpPost } from '../core/http_post';
+import { hasOriginOf } from '../portal/origin';
+import { platform } from '../platform';
+import type { AuthorizationStatus, PushMessage, PushMessagingPort } from '../platform/ports';
+
+/** Chat pages whose notifications are reported back as read, in both brands. */
+const CHAT_PATHS = new Set(['/meldinger', '/messages']);
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function asError(value: unknown): Error {
+  return value instanceof Error ? value : new Error(errorText(value));
+}
+
+export class FirebaseManager {
+  /** The messaging handle; null until initManager has run. */
+  static messaging: PushMessagingPort | null = null;
+
+  static async initManager(): Promise<void> {
+    if (FirebaseManager.messaging) return;
+    const push = platform().push;
+    await push.initialize(DefaultFirebaseOptions.currentPlatform);
+    FirebaseManager.hookCrashReporting();
+    push.setBackgroundMessageHandler(FirebaseManager._onBackgroundMessage);
+    FirebaseManager.messaging = push;
+    // Foreground messages are taken and dropped: the portal shows its own badges.
+    push.onForegroundMessage(() => {});
+  }
+
+  static async requestMessagePermission(): Promise<{ authorizationStatus: AuthorizationStatus }> {
+    const push = FirebaseManager.messaging ?? platform().push;
+    await push.setForegroundPresentation({ alert: false, badge: false, sound: false });
+    return push.requestPermission();
+  }
+
+  /** Runs without start-up (the app may not be running), so it sees the first brand's options. */
+  static async _onBackgroundMessage(_message: PushMessage): Promise<void> {
+    await platform().push.initialize(DefaultFirebaseOptions.currentPlatform);
+  }
+
+  static setOnMessageOpenedListener(ref: AppChangeNotifier): void {
+    platform().push.onNotificationOpened((message) => FirebaseManager._onMessageOpened(message.data, ref));
+  }
+
+  static _onMessageOpened(data: Record<string, unknown>, ref: AppChangeNotifier): void {
+    // A value of another type counts as absent.
+    const path = textOrNull(data?.path);
+    const id = textOrNull(data?.id);
+    if (path !== null) {
+      const target = Constants.STUDENT_PAGE_URL + path;
+      // A path such as "@host/x" would turn the portal address into another site's.
+      if (hasOriginOf(target, Constants.STUDENT_PAGE_URL)) {
+        debugPrintOrLog(`Firebase onMessageOpened - navigating to: ${path}`);
+        ref.write(urlProvider, target);
+      } else {
+        debugPrintOrLog(`Firebase onMessageOpened - path leaves the portal, ignored: ${path}`);
+      }
+    }
+    if (id === null || path === null || !CHAT_PATHS.has(path)) return;
+    HttpPost(new URL(`${Constants.ERP_PAGE_URL}/gateway/in/chat/notification?is_app=true`), { messageId: id }, ref).catch(
+      (e: unknown) => debugPrintOrLog(errorText(e)),
+    );
+  }
+
+  /** Render errors are recorded as non-fatal; errors nothing else caught as fatal, and the app keeps running. */
+  static hookCrashReporting(): void {
+    platform().crashReporting.chainGlobalErrorHandler((error) => {
+      platform().crashReporting.recordError(asError(error), { fatal: true });
+      return true;
+    });
+  }
+
+  /** What the root's error boundary calls for an error thrown while building or drawing a screen. */
+  static recordRenderError(error: unknown): void {
+    platform().crashReporting.recordError(asError(error), { fatal: false, reason: 'render' });
+  }
+}

@@ -1,0 +1,48 @@
+import { getApp } from '@react-native-firebase/app';
+import { getCrashlytics, log, recordError, setAttribute, setUserId } from '@react-native-firebase/crashlytics';
+import type { CrashReportingPort, CustomKeyValue } from '../ports';
+
+// The attribute by which Crashlytics' backend turns a recorded JavaScript error into a fatal one;
+// its own global handler sets it the same way.
+const FATAL_FLAG = 'com.firebase.crashlytics.reactnative.fatal';
+
+const crashlytics = () => getCrashlytics(getApp());
+
+interface ErrorUtilsLike {
+  getGlobalHandler(): (error: unknown, isFatal?: boolean) => void;
+  setGlobalHandler(handler: (error: unknown, isFatal?: boolean) => void): void;
+}
+
+export const crashReportingAdapter: CrashReportingPort = {
+  log(text) {
+    log(crashlytics(), text);
+  },
+  setUserId(id) {
+    void setUserId(crashlytics(), id);
+  },
+  setCustomKey(key: string, value: CustomKeyValue) {
+    // Crashlytics attributes are texts only.
+    void setAttribute(crashlytics(), key, String(value));
+  },
+  recordError(error, options) {
+    const c = crashlytics();
+    if (options?.fatal) void setAttribute(c, FATAL_FLAG, String(Math.ceil(Date.now() / 1000) + 1));
+    recordError(c, error, options?.reason);
+  },
+  chainGlobalErrorHandler(handler) {
+    // Creating the instance first lets Crashlytics install its own handler, which we then chain.
+    crashlytics();
+    const errorUtils = (globalThis as unknown as { ErrorUtils?: ErrorUtilsLike }).ErrorUtils;
+    if (!errorUtils) return;
+    const previous = errorUtils.getGlobalHandler();
+    errorUtils.setGlobalHandler((error, isFatal) => {
+      let handled = false;
+      try {
+        handled = handler(error, !!isFatal);
+      } catch {
+        // our hook must never hide the error from the handlers behind it
+      }
+      previous(error, handled ? false : isFatal);
+    });
+  },
+};
