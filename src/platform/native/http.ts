@@ -7,9 +7,9 @@ export function charsetOf(contentType: string | null): string {
 }
 
 function decode(bytes: ArrayBuffer, charset: string): string {
-  if (charset === 'utf-8' || charset === 'utf8') return new TextDecoder('utf-8').decode(bytes);
-  // Throws a RangeError for a charset the runtime does not know: the caller gets a failure, not mojibake.
-  return new TextDecoder(charset).decode(bytes);
+  // Throws a RangeError for a charset the runtime does not know, and a TypeError for
+  // bytes that are not valid in the named one: the caller gets a failure, not mojibake.
+  return new TextDecoder(charset === 'utf8' ? 'utf-8' : charset, { fatal: true }).decode(bytes);
 }
 
 /** fetch with a form body; the same code runs on the phone and in Node. */
