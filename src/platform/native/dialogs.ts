@@ -1,11 +1,8 @@
-// Placeholder until the dialog host adapter lands.
+import { dialogStore } from '../../ui/dialog_store';
 import type { DialogPort } from '../ports';
 
-function notYet(): never {
-  throw new Error('dialogs: not available yet');
-}
-
+/** Dialogs shown by the one dialog host that the app root mounts. */
 export const dialogsAdapter: DialogPort = {
-  show: () => notYet(),
-  closeTop: () => notYet(),
+  show: (spec) => dialogStore.show(spec),
+  closeTop: () => dialogStore.closeTop(),
 };

@@ -1,0 +1,166 @@
+// The trip screen's content, built from the session's values. No state lives here:
+// the session rebuilds these on every change and passes its actions in.
+import type { ReactElement } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { platform } from '../platform';
+import { Translation } from '../translations/translation';
+import { FilledButton, LARGE_TOUCH, Spinner, TextButton } from '../ui/buttons';
+import { TripColors } from '../ui/colors';
+import { LocationPinIcon, NorthArrowIcon, SaveIcon, TimerIcon } from '../ui/icons';
+
+const t = (text: string) => Translation.trans(text);
+
+const MAP_IMAGE = require('../../assets/images/map-1080.png');
+const MAP_ASPECT = 1080 / 720;
+
+/** Why the app needs "always" location, with "Avbryt" (closes the trip screen) and "Tillat". */
+export function locationPermissionBody(onAllow: () => void): ReactElement {
+  // Two keys, joined after translation, so the blank line is never part of a key.
+  const explanation =
+    t(
+      'For å bruke «Øvelseskjøring» og la ULVEX ta opp kjøringen din i bakgrunnen må du gi ULVEX tilgangen til lokasjonen din, med valget «Tillatt hele tiden».',
+    ) +
+    '\n\n' +
+    t(
+      'ULVEX vil fortsette å ta opp din lokasjon og bevegelser så lenge øvelseskjøringssesjonen er aktiv, selv når appen ligger i bakgrunnen, er lukket eller telefonen er låst, slik at du kan lagre turen og dele den med trafikkskolen senere.',
+    );
+  return (
+    <ScrollView testID="location-permission-body" contentContainerStyle={styles.scroll}>
+      <LocationPinIcon size={56} color={TripColors.BLUE} />
+      <Text style={styles.heading} accessibilityRole="header">
+        {t('Bruk av lokasjon')}
+      </Text>
+      <Text style={styles.explanation}>{explanation}</Text>
+      <Image source={MAP_IMAGE} style={styles.map} resizeMode="contain" accessibilityIgnoresInvertColors />
+      <View style={styles.permissionButtons}>
+        <View style={styles.half}>
+          <FilledButton
+            label={t('Avbryt')}
+            background={TripColors.GREY}
+            onPress={() => platform().screens.closeTop()}
+          />
+        </View>
+        <View style={styles.half}>
+          <FilledButton label={t('Tillat')} background={TripColors.BLUE} onPress={() => onAllow()} />
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+/** Status text, duration and distance, the main button (or its empty place) and the discard element. */
+export function newTripGetBody(
+  isTracking: boolean,
+  canSave: boolean,
+  durationText: string,
+  distanceText: string,
+  mainButton: ReactElement | null,
+  discardElement: ReactElement | null,
+): ReactElement {
+  let status = t('Trykk på «Start øvelseskjøring» for å begynne.');
+  if (isTracking) status = t('Sesjonen er i gang.\nDu kan nå låse telefonen mens du kjører.');
+  if (canSave) status = t('Du kan nå velge å lagre turen eller slette den.');
+  return (
+    <ScrollView testID="trip-body" contentContainerStyle={styles.scroll}>
+      <Text style={styles.status} accessibilityLiveRegion="polite">
+        {status}
+      </Text>
+      <View style={styles.figures}>
+        <Figure icon={<TimerIcon size={28} color={TripColors.BLUE} />} label={t('Varighet') + ':'} value={durationText} />
+        <Figure
+          icon={<NorthArrowIcon size={28} color={TripColors.BLUE} />}
+          label={t('Distanse') + ':'}
+          value={distanceText + ' km'}
+        />
+      </View>
+      <View style={styles.mainPlace}>{mainButton}</View>
+      {discardElement ? <View style={styles.discard}>{discardElement}</View> : null}
+    </ScrollView>
+  );
+}
+
+function Figure({ icon, label, value }: { icon: ReactElement; label: string; value: string }) {
+  return (
+    <View style={styles.figure} accessible accessibilityLabel={`${label} ${value}`}>
+      <View style={styles.figureLabelRow}>
+        {icon}
+        <Text style={styles.figureLabel}>{label}</Text>
+      </View>
+      <Text style={styles.figureValue}>{value}</Text>
+    </View>
+  );
+}
+
+/** The one main button for the session's situation; the first matching test decides. */
+export function newTripGetMainButton(
+  isTracking: boolean,
+  isBusy: boolean,
+  onStart: () => void,
+  onEnd: (dispose: boolean) => void,
+  onSave: () => void,
+  canSave: boolean,
+  startTrackingPressed: boolean,
+): ReactElement | null {
+  if (isTracking) {
+    return <FilledButton large label={t('Avslutt øvelseskjøring')} background={TripColors.RED} onPress={() => onEnd(false)} />;
+  }
+  if (isBusy) return null;
+  if (canSave) {
+    return (
+      <FilledButton
+        large
+        label={' ' + t('Lagre øvelseskjøringen')}
+        background={TripColors.NAVY}
+        icon={<SaveIcon size={16} color={TripColors.WHITE} detail={TripColors.NAVY} />}
+        onPress={() => onSave()}
+      />
+    );
+  }
+  if (startTrackingPressed) {
+    // Enabled on purpose: the start is under way and a press changes nothing.
+    return <FilledButton large label={t('Gjør klar...')} background={TripColors.NAVY} onPress={() => {}} />;
+  }
+  return <FilledButton large label={t('Start øvelseskjøring')} background={TripColors.NAVY} onPress={() => onStart()} />;
+}
+
+/** "Forkast øvelseskjøring", or a spinner while a request is in flight. */
+export function resetTripButton(isBusy: boolean, onDiscard: () => void): ReactElement {
+  if (isBusy) return <Spinner label={t('Vent litt')} />;
+  return <TextButton label={t('Forkast øvelseskjøring')} color={TripColors.RED} onPress={() => onDiscard()} />;
+}
+
+/** Asks before discarding the stopped trip; "Avbryt" is the default, a tap outside discards nothing. */
+export function resetRouteAlert(onDiscard: () => unknown): void {
+  const dialogs = platform().dialogs;
+  dialogs.show({
+    title: t('Forkast tur?'),
+    message: t('Er du sikker på at du vil forkaste denne turen?'),
+    buttons: [
+      {
+        label: t('Ja'),
+        onPress: () => {
+          void onDiscard();
+          dialogs.closeTop();
+        },
+      },
+      { label: t('Avbryt'), isDefault: true, onPress: () => dialogs.closeTop() },
+    ],
+  });
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, alignItems: 'center', padding: 24, gap: 16 },
+  heading: { fontSize: 22, fontWeight: 'bold', color: TripColors.TEXT, textAlign: 'center' },
+  explanation: { fontSize: 16, lineHeight: 22, color: TripColors.TEXT, textAlign: 'center' },
+  map: { width: '100%', maxWidth: 540, aspectRatio: MAP_ASPECT, borderRadius: 12 },
+  permissionButtons: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch', gap: 16 },
+  half: { flex: 1, maxWidth: 220 },
+  status: { fontSize: 18, lineHeight: 25, color: TripColors.TEXT, textAlign: 'center', marginTop: 8 },
+  figures: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-evenly', alignSelf: 'stretch', gap: 16 },
+  figure: { alignItems: 'center', minWidth: 130, paddingVertical: 8 },
+  figureLabelRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  figureLabel: { fontSize: 16, color: TripColors.TEXT },
+  figureValue: { fontSize: 30, fontWeight: 'bold', color: TripColors.TEXT, fontVariant: ['tabular-nums'], marginTop: 4 },
+  mainPlace: { minHeight: LARGE_TOUCH, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
+  discard: { marginTop: 4, alignItems: 'center' },
+});
