@@ -88,7 +88,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       'expo-local-authentication',
       'expo-secure-store',
-      'expo-web-browser',
     ],
     extra: { appVariant: variant },
   };
