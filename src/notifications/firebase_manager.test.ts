@@ -1,7 +1,6 @@
 import { AppChangeNotifier, urlProvider, userAgentProvider } from '../app/app_change_notifier';
 import { Constants, _EnvironmentConfigs } from '../core/constants';
 import { marvikaFirebaseOptions, ulvexFirebaseOptions } from '../core/firebase_options';
-import { json } from '../platform/fake';
 import { fakes, flush } from '../../test/helpers';
 import { FirebaseManager } from './firebase_manager';
 
@@ -9,7 +8,7 @@ const READ_PATH = '/gateway/in/chat/notification';
 
 beforeEach(() => {
   FirebaseManager.messaging = null;
-  fakes().http.route(READ_PATH, json({ success: true }));
+  fakes().http.route(READ_PATH, { success: true });
 });
 afterEach(() => Constants.setEnvironment(''));
 
