@@ -14,6 +14,11 @@ export const rootSlot = {
     current = ref;
     [...listeners].forEach((fn) => fn());
   },
+  /** Empties the slot (tests start each root afresh). */
+  clear(): void {
+    current = null;
+    [...listeners].forEach((fn) => fn());
+  },
   subscribe(onChange: () => void): () => void {
     listeners.add(onChange);
     return () => listeners.delete(onChange);

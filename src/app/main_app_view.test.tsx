@@ -1,0 +1,66 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Constants } from '../core/constants';
+import { screensAdapter } from '../platform/native/screens';
+import { dialogStore } from '../ui/dialog_store';
+import { fakes } from '../../test/helpers';
+import { AppChangeNotifier } from './app_change_notifier';
+import { AppHost } from './main_app_view';
+import { rootSlot } from './root_slot';
+
+// The screens are stood in for: this test is about the root around them.
+const mockPortal = { throwOnRender: false };
+jest.mock('../portal/ulvex_elev_in_app_webview', () => ({
+  UlvexElevInAppWebViewWidget: ({ initialUrl, pendingFcmToken }: { initialUrl: string; pendingFcmToken: Promise<string> }) => {
+    if (mockPortal.throwOnRender) throw new Error('portal broke');
+    const { Text: T } = jest.requireActual('react-native');
+    return <T>{`portal ${initialUrl} ${pendingFcmToken instanceof Promise}`}</T>;
+  },
+}));
+jest.mock('../practice_driving/practice_driving_page', () => ({
+  PracticeDrivingPage: ({ hasLocationPermission }: { hasLocationPermission: boolean }) => {
+    const { Text: T } = jest.requireActual('react-native');
+    return <T>{`trip ${hasLocationPermission}`}</T>;
+  },
+}));
+
+beforeEach(() => {
+  mockPortal.throwOnRender = false;
+  dialogStore.clear();
+  rootSlot.clear();
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function showRoot() {
+  const view = render(<AppHost />);
+  expect(screen.queryByText(/^portal/)).toBeNull();
+  await act(async () => rootSlot.show(new AppChangeNotifier()));
+  return view;
+}
+
+test('the root shows the portal once start-up hands it the container, then the trip screen over it', async () => {
+  await showRoot();
+  expect(screen.getByText(`portal ${Constants.ERP_PAGE_URL} true`)).toBeTruthy();
+  expect(fakes().push.opened.size).toBe(1);
+  expect(fakes().incomingLinks.subscriberCount).toBe(1);
+
+  await act(async () => screensAdapter.pushPracticeDriving(false));
+  expect(screen.getByText('trip false')).toBeTruthy();
+  await act(async () => screensAdapter.closeTop());
+  expect(screen.queryByText('trip false')).toBeNull();
+  expect(screen.getByText(/^portal/)).toBeTruthy();
+});
+
+test('dialogs appear over the root', async () => {
+  await showRoot();
+  await act(async () => dialogStore.show({ title: 'Lagre tur', message: 'Navn', buttons: [] }));
+  expect(screen.getByText('Lagre tur')).toBeTruthy();
+});
+
+test('a screen that throws while rendering is recorded as non-fatal and the app goes on', async () => {
+  mockPortal.throwOnRender = true;
+  await showRoot();
+  expect(fakes().crashReporting.errors.map((e) => [e.error.message, e.fatal])).toEqual([['portal broke', false]]);
+  await act(async () => screensAdapter.pushPracticeDriving(true));
+  expect(screen.getByText('trip true')).toBeTruthy();
+});
