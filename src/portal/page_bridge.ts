@@ -1,5 +1,19 @@
+// What the portal's pages tell the app (console messages, the named handler) and
+// what the app runs in them after each page load.
 import type { BiometricAuthentication } from '../biometrics/biometric_authentication';
-import type { ConsoleLevel, WebViewHandle } from '../platform/ports';
+import { debugPrintOrLog, errorText } from '../core/debug';
+import { platform } from '../platform';
+import type { ConsoleLevel, CustomKeyValue, WebViewHandle } from '../platform/ports';
+import { Translation } from '../translations/translation';
+import {
+  javascriptAuthKeyReceiver,
+  javascriptClearBiometricSwitch,
+  javascriptForBiometricStatusAjax,
+  javascriptForProfilePage,
+  javascriptInsertAuthKeyAndSubmit,
+  javascriptInsertCredentialsAndSubmit,
+} from './javascript_injects';
+import { isPortalOrigin } from './origin';
 
 /** What the bridge needs of the portal screen. */
 export interface PageBridgeHost {
@@ -9,18 +23,196 @@ export interface PageBridgeHost {
   _setUserAgent(): Promise<string>;
 }
 
-// First cut: page messages are handled by the biometric login work.
+/** A malformed page message. Its text names the key and the type, never the value. */
+class PageMessageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PageMessageError';
+  }
+}
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type JsonObject = { [key: string]: Json };
+
+function typeName(v: Json | undefined): string {
+  if (v === undefined) return 'nothing';
+  if (v === null) return 'null';
+  return Array.isArray(v) ? 'list' : typeof v;
+}
+
+function isObject(v: Json | undefined): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function member(m: JsonObject, key: string): Json | undefined {
+  return Object.prototype.hasOwnProperty.call(m, key) ? m[key] : undefined;
+}
+
+/** A key that is present and not null, read as a boolean. */
+function flag(m: JsonObject, key: string): boolean | undefined {
+  const v = member(m, key);
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'boolean') throw new PageMessageError(`"${key}" holds a ${typeName(v)}, not a boolean`);
+  return v;
+}
+
+function scalar(c: JsonObject, key: string): CustomKeyValue {
+  const v = member(c, key);
+  if (v === undefined || v === null) throw new PageMessageError(`"crashlysticsKeys" has no "${key}"`);
+  if (typeof v === 'object') throw new PageMessageError(`"crashlysticsKeys.${key}" holds a ${typeName(v)}, not a scalar`);
+  return v;
+}
+
+function parse(text: string): JsonObject {
+  let m: Json;
+  try {
+    m = JSON.parse(text) as Json;
+  } catch {
+    // The parser's own message quotes the text, which may carry a key.
+    throw new PageMessageError('Page message is not JSON');
+  }
+  if (!isObject(m)) throw new PageMessageError(`Page message is a ${typeName(m)}, not an object`);
+  return m;
+}
+
+function runScript(host: PageBridgeHost, script: string): void {
+  host.webViewController?.runScript(script);
+}
+
+/**
+ * Sends a script that carries a stored credential, but only while the web view
+ * still shows a portal page: a prompt takes seconds and the page may have changed.
+ */
+async function runCredentialScript(host: PageBridgeHost, script: string): Promise<void> {
+  const webView = host.webViewController;
+  if (!webView) return;
+  const url = await webView.currentUrl();
+  if (!isPortalOrigin(url)) {
+    debugPrintOrLog('Login script not sent: the web view no longer shows a portal page');
+    return;
+  }
+  webView.runScript(script);
+}
+
+async function act(host: PageBridgeHost, m: JsonObject): Promise<void> {
+  const bio = host.biometricAuthentication;
+
+  if (flag(m, 'attemptBioAuth') === true) {
+    if (await bio.authenticateWithBiometrics()) {
+      const authKey = bio.getAuthKey();
+      await runCredentialScript(
+        host,
+        authKey !== ''
+          ? javascriptInsertAuthKeyAndSubmit(authKey)
+          : javascriptInsertCredentialsAndSubmit(bio.getUsername(), bio.getPassword()),
+      );
+    }
+    return;
+  }
+
+  const settingChange = flag(m, 'bioAuthSettingChange');
+  if (settingChange === true) {
+    const enabled = await bio.checkAndPromptSettings();
+    runScript(host, javascriptForBiometricStatusAjax(enabled));
+    if (!enabled) {
+      runScript(host, javascriptClearBiometricSwitch);
+      if (!bio.biometricsSupported) {
+        platform()
+          .systemSettings.openAppSettings()
+          .catch((e) => debugPrintOrLog('Failed to open the app settings: ' + errorText(e)));
+      }
+    }
+    return;
+  }
+  if (settingChange === false) {
+    await bio.disable();
+    return;
+  }
+
+  if (flag(m, 'storeAuthKey') === true) {
+    const authKey = member(m, 'authKey');
+    if (typeof authKey !== 'string') throw new PageMessageError(`"authKey" holds a ${typeName(authKey)}, not a text`);
+    await bio.storeAuthKey(authKey);
+    return;
+  }
+
+  const keys = member(m, 'crashlysticsKeys');
+  if (keys !== undefined && keys !== null) {
+    if (!isObject(keys)) throw new PageMessageError(`"crashlysticsKeys" holds a ${typeName(keys)}, not an object`);
+    const userId = member(keys, 'userId');
+    if (typeof userId === 'object' && userId !== null) {
+      throw new PageMessageError(`"crashlysticsKeys.userId" holds a ${typeName(userId)}, not a scalar`);
+    }
+    const crash = platform().crashReporting;
+    crash.setUserId(String(userId ?? null));
+    crash.setCustomKey('userId', scalar(keys, 'userId'));
+    crash.setCustomKey('officeId', scalar(keys, 'officeId'));
+  }
+}
+
+/** Every console message of the page. Never throws towards the web view. */
 export async function handlePageConsoleMessage(
-  _host: PageBridgeHost,
-  _message: string,
-  _level: ConsoleLevel,
-  _pageUrl: string | null,
-): Promise<void> {}
+  host: PageBridgeHost,
+  message: string,
+  level: ConsoleLevel,
+  pageUrl: string | null,
+): Promise<void> {
+  try {
+    if (level !== 'log') return;
+    if (!isPortalOrigin(pageUrl)) {
+      debugPrintOrLog('Ignored a console message from a page outside the portal');
+      return;
+    }
+    if (typeof message !== 'string') throw new PageMessageError('Page message is not a text');
+    await act(host, parse(message));
+  } catch (e) {
+    debugPrintOrLog(errorText(e));
+  }
+}
 
-export function handlePreferredLanguageUpdated(_args: unknown[], _pageUrl: string | null): void {}
+/** The page's named handler "preferredLanguageUpdated"; the page gets no result. */
+export function handlePreferredLanguageUpdated(args: unknown[], pageUrl: string | null): void {
+  try {
+    if (!isPortalOrigin(pageUrl)) {
+      debugPrintOrLog('Ignored a language update from a page outside the portal');
+      return;
+    }
+    const language = Array.isArray(args) ? args[0] : undefined;
+    if (typeof language === 'string') Translation.setTranslationLocale(language);
+  } catch (e) {
+    debugPrintOrLog(errorText(e));
+  }
+}
 
-export async function handlePageLoaded(host: PageBridgeHost, _url: string | null): Promise<void> {
-  await host._setFcmToken();
-  await host._setUserAgent();
-  void import('../platform').then(({ platform }) => platform().urlLauncher.closeInAppWebView());
+/**
+ * The path as written in the address, without query and fragment: "https://host"
+ * and "https://host?x" have an empty path and count as neither page.
+ */
+export function pathOf(address: string): string {
+  const m = /^[a-zA-Z][a-zA-Z0-9+.-]*:(\/\/[^/?#]*)?([^?#]*)/.exec(address);
+  return m ? m[2] : /^[^?#]*/.exec(address)![0];
+}
+
+export async function handlePageLoaded(host: PageBridgeHost, url: string | null): Promise<void> {
+  try {
+    await host._setFcmToken();
+    await host._setUserAgent();
+    if (url === null) return;
+    const bio = host.biometricAuthentication;
+    const path = pathOf(url);
+    if (path === '/') {
+      runScript(host, javascriptAuthKeyReceiver);
+      await bio.promptAuth();
+      runScript(host, javascriptForBiometricStatusAjax(bio.getEnabled()));
+    } else if (path.startsWith('/profil')) {
+      const supported = bio.biometricsSupported;
+      const hasCredentials = bio.hasCredentials();
+      const prompted = bio.getPrompted();
+      const enabled = bio.isEnabled();
+      runScript(host, javascriptForProfilePage(supported, hasCredentials, prompted, enabled));
+    }
+  } finally {
+    // Whatever happened above, a launcher view left open over the portal goes.
+    await platform().urlLauncher.closeInAppWebView();
+  }
 }

@@ -86,6 +86,7 @@ function adapters() {
     bio: typeof import('./biometric');
     ports: typeof import('../ports');
   };
+  /* eslint-disable @typescript-eslint/no-require-imports -- isolated copies need require */
   jest.isolateModules(() => {
     // the isolated copy of the log reaches this test's fakes
     require('../index').installPlatform(fakes());
@@ -96,6 +97,7 @@ function adapters() {
       ports: require('../ports'),
     };
   });
+  /* eslint-enable @typescript-eslint/no-require-imports */
   return mods;
 }
 
