@@ -89,7 +89,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-local-authentication',
       'expo-secure-store',
     ],
-    extra: { appVariant: variant },
   };
   return withoutPermissions(withViewQueries(expo, { schemes: QUERIED_SCHEMES }), {
     names: UNUSED_TEMPLATE_PERMISSIONS,

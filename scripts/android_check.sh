@@ -40,7 +40,12 @@ if (APP_VARIANT=nonesuch npx expo config --json) >"$log" 2>&1; then
 elif ! grep -q 'Unknown APP_VARIANT "nonesuch"' "$log"; then
   fail "APP_VARIANT=nonesuch: refused without the clear message"
 fi
-echo "ok   an unknown APP_VARIANT is refused"
+if ! (env -u APP_VARIANT npx expo config --json) >"$log" 2>&1; then
+  fail "APP_VARIANT unset: expo config"
+fi
+default_package=$(node -e 'console.log(JSON.parse(require("fs").readFileSync(process.argv[1], "utf8")).android.package)' "$log")
+[ "$default_package" = no.ambertoft.ulvex ] || fail "APP_VARIANT unset: package is $default_package, want no.ambertoft.ulvex"
+echo "ok   APP_VARIANT unset means ulvex; an unknown one is refused"
 
 bundle="$root/out/android-export"
 rm -rf "$bundle"
