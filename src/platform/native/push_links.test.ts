@@ -1,4 +1,8 @@
-// The push, crash, link and lifecycle adapters with their libraries replaced by doubles.
+// The push, crash, link and lifecycle adapters with their libraries replaced by doubles
+// (jest.mock is hoisted above the imports; the doubles read their state lazily).
+import { crashReportingAdapter } from './crash_reporting';
+import { inAppBrowserAdapter, incomingLinksAdapter, lifecycleAdapter } from './links';
+import { pushAdapter } from './push';
 
 const mockRN = {
   version: 34,
@@ -72,10 +76,6 @@ jest.mock('@react-native-firebase/crashlytics', () => ({
   setAttribute: async (_c: unknown, name: string, value: string) => mockFirebase.attributes.push([name, value]),
   recordError: (_c: unknown, error: Error, name?: string) => mockFirebase.recorded.push([error.message, name]),
 }));
-
-import { crashReportingAdapter } from './crash_reporting';
-import { inAppBrowserAdapter, incomingLinksAdapter, lifecycleAdapter } from './links';
-import { pushAdapter } from './push';
 
 beforeEach(() => {
   mockRN.permissionAnswers = [];
