@@ -8,6 +8,8 @@ import {
   somethingWentWrongAlert,
 } from './alert_location';
 
+afterEach(() => jest.restoreAllMocks());
+
 /** Buttons of the top dialog as "label*" for the default one, in order. */
 function buttons(): string[] {
   return fakes().dialogs.top!.buttons.map((b) => b.label + (b.isDefault ? '*' : ''));

@@ -63,7 +63,7 @@ export function TextButton({ label, onPress, color = TripColors.BLUE, bold, test
 
 export function Spinner({ label }: { label: string }) {
   return (
-    <View style={styles.spinner} accessibilityRole="progressbar" accessibilityLabel={label}>
+    <View style={styles.spinner} accessible accessibilityRole="progressbar" accessibilityLabel={label}>
       <ActivityIndicator color={TripColors.BLUE} />
     </View>
   );
