@@ -1,12 +1,158 @@
-// Placeholder until the web view adapter lands.
-import type { WebViewPort } from '../ports';
+// The portal's web view over react-native-webview. The library has no console
+// callback, no named handlers and no script results, so the bridge script in
+// ../web_view_bridge.ts provides them over postMessage.
+import { Asset } from 'expo-asset';
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { getUserAgent } from 'react-native-device-info';
+import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import type { ShouldStartLoadRequest, WebViewSource } from 'react-native-webview/lib/WebViewTypes';
+import type { WebViewHandle, WebViewPort, WebViewProps } from '../ports';
+import { BRIDGE_SCRIPT, BridgeEndpoint } from '../web_view_bridge';
 
-function notYet(): never {
-  throw new Error('web view: not available yet');
+const OFFLINE_PAGE = require('../../../assets/html/offline.html');
+
+/** Shown if the packaged page cannot be read; says the same in fewer words. */
+const OFFLINE_FALLBACK =
+  '<!doctype html><html lang="nb"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"></head>' +
+  '<body style="font-family:sans-serif;padding:24px"><h1>Ingen nettverk</h1><p>Portalen kommer tilbake av seg selv når nettet er tilbake.</p></body></html>';
+
+let remoteDebugging = false;
+
+async function offlinePageUri(): Promise<string> {
+  const asset = Asset.fromModule(OFFLINE_PAGE);
+  await asset.downloadAsync();
+  if (!asset.localUri) throw new Error('offline page has no local file');
+  return asset.localUri;
 }
 
+/** Each load gets a source that differs from the last, so React passes it on even for the same address. */
+interface Loaded {
+  source: WebViewSource;
+  turn: boolean;
+}
+
+function sourceFor(uri: string, turn: boolean): WebViewSource {
+  // An empty header list changes nothing in the request; it only makes the prop differ.
+  return turn ? { uri, headers: {} } : { uri };
+}
+
+/** The handle the app gets; it holds the library's view once it is mounted. */
+class NativeWebViewHandle implements WebViewHandle {
+  view: WebView | null = null;
+  current: string | null = null;
+  setLoaded: (update: (l: Loaded) => Loaded) => void = () => undefined;
+  readonly bridge: BridgeEndpoint;
+
+  constructor(onConsole: WebViewProps['onConsoleMessage']) {
+    this.bridge = new BridgeEndpoint((script) => this.view?.injectJavaScript(script), onConsole);
+  }
+
+  private load(uri: string): void {
+    this.setLoaded((l) => ({ source: sourceFor(uri, !l.turn), turn: !l.turn }));
+  }
+
+  async currentUrl(): Promise<string | null> {
+    return this.current;
+  }
+  loadUrl(url: string): void {
+    // Android ignores a source whose address is the page already shown: reload that one.
+    if (url === this.current) this.view?.reload();
+    else this.load(url);
+  }
+  loadOfflinePage(): void {
+    offlinePageUri().then(
+      (uri) => this.load(uri),
+      () => this.setLoaded((l) => ({ source: { html: OFFLINE_FALLBACK, baseUrl: 'about:blank' }, turn: l.turn })),
+    );
+  }
+  reload(): void {
+    this.view?.reload();
+  }
+  runScript(script: string): void {
+    this.view?.injectJavaScript(`${script}\n;true;`);
+  }
+  evaluate(script: string, timeoutMs?: number): Promise<unknown> {
+    return this.bridge.evaluate(script, timeoutMs);
+  }
+  addHandler(name: string, fn: (args: unknown[], pageUrl: string | null) => unknown): void {
+    this.bridge.addHandler(name, fn);
+  }
+  attach(view: WebView | null): void {
+    this.view = view;
+  }
+  connect(setLoaded: (update: (l: Loaded) => Loaded) => void): void {
+    this.setLoaded = setLoaded;
+  }
+  track(url: string | undefined): void {
+    if (url) this.current = url;
+  }
+}
+
+function PortalWebView(props: WebViewProps) {
+  const { onCreated, shouldStartLoad, onConsoleMessage, onPageLoaded, settings } = props;
+  const [handle] = useState(() => new NativeWebViewHandle(onConsoleMessage));
+  const [loaded, setLoaded] = useState<Loaded>(() => ({ source: sourceFor(props.initialUrl, false), turn: false }));
+
+  useEffect(() => {
+    handle.connect(setLoaded);
+    onCreated(handle);
+    return () => handle.bridge.close();
+  }, [onCreated, handle]);
+
+  return (
+    <WebView
+      ref={(v) => handle.attach(v)}
+      style={styles.view}
+      source={loaded.source}
+      originWhitelist={['*']}
+      onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) => shouldStartLoad(request.url || null)}
+      onMessage={(e: WebViewMessageEvent) => handle.bridge.receive(e.nativeEvent.data, e.nativeEvent.url || null)}
+      injectedJavaScriptBeforeContentLoaded={BRIDGE_SCRIPT}
+      injectedJavaScript={BRIDGE_SCRIPT}
+      onLoadStart={(e) => handle.track(e.nativeEvent.url)}
+      onNavigationStateChange={(state) => handle.track(state.url)}
+      onLoadEnd={(e) => {
+        handle.track(e.nativeEvent.url);
+        onPageLoaded(e.nativeEvent.url || handle.current);
+      }}
+      webviewDebuggingEnabled={remoteDebugging}
+      userAgent={settings.userAgent}
+      applicationNameForUserAgent={settings.applicationNameForUserAgent}
+      javaScriptEnabled={settings.javaScriptEnabled}
+      javaScriptCanOpenWindowsAutomatically={settings.javaScriptCanOpenWindowsAutomatically}
+      setSupportMultipleWindows={settings.supportMultipleWindows}
+      mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserGesture}
+      geolocationEnabled={settings.geolocationEnabled}
+      domStorageEnabled={settings.domStorageEnabled}
+      cacheEnabled={settings.cacheEnabled}
+      cacheMode="LOAD_DEFAULT"
+      thirdPartyCookiesEnabled={settings.thirdPartyCookiesEnabled}
+      setBuiltInZoomControls={settings.builtInZoomControls}
+      setDisplayZoomControls={settings.displayZoomControls}
+      textZoom={settings.textZoom}
+      scalesPageToFit={settings.useWideViewPort && settings.loadWithOverviewMode}
+      allowFileAccess={settings.allowFileAccess}
+      allowFileAccessFromFileURLs={settings.allowFileAccessFromFileURLs}
+      allowUniversalAccessFromFileURLs={settings.allowUniversalAccessFromFileURLs}
+      saveFormDataDisabled={!settings.saveFormData}
+      minimumFontSize={8}
+      forceDarkOn={settings.forceDark}
+      androidLayerType={settings.hardwareAcceleration ? 'hardware' : 'none'}
+      showsVerticalScrollIndicator={settings.verticalScrollBarEnabled}
+      showsHorizontalScrollIndicator={settings.horizontalScrollBarEnabled}
+      overScrollMode={settings.overScrollIfContentScrolls ? 'content' : 'always'}
+      incognito={settings.incognito}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ view: { flex: 1 } });
+
 export const webViewAdapter: WebViewPort = {
-  defaultUserAgent: async () => notYet(),
-  setRemoteDebugging: async () => notYet(),
-  View: () => notYet(),
+  defaultUserAgent: () => getUserAgent(),
+  async setRemoteDebugging(enabled) {
+    remoteDebugging = enabled;
+  },
+  View: PortalWebView,
 };

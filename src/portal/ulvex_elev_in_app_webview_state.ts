@@ -1,0 +1,367 @@
+// State and actions of the portal screen. The view (ulvex_elev_in_app_webview.tsx)
+// renders from it; other hosts (the simulator, the Chromium host) drive it the same way:
+// initState(), build() when the screen is built, webViewProps once showsWebView is true.
+import { urlProvider, userAgentProvider, type AppChangeNotifier } from '../app/app_change_notifier';
+import { BiometricAuthentication } from '../biometrics/biometric_authentication';
+import { Constants } from '../core/constants';
+import { debugPrintOrLog, errorText } from '../core/debug';
+import { platform } from '../platform';
+import type {
+  ConnectionKind,
+  ConsoleLevel,
+  LifecycleState,
+  Subscription,
+  WebViewHandle,
+  WebViewProps,
+  WebViewSettings,
+} from '../platform/ports';
+import { NavigationDelegateHandler } from './navigation_delegate_handler';
+import { getConnectionStatus } from './offline_detection';
+import { hasOriginOf } from './origin';
+import {
+  handlePageConsoleMessage,
+  handlePageLoaded,
+  handlePreferredLanguageUpdated,
+  type PageBridgeHost,
+} from './page_bridge';
+import { StringHelper } from './stringhelper';
+
+export const BLANK_PAGE_SCRIPT = '    document.getElementsByTagName("html")[0].outerHTML.length\n  ';
+/** Markup shorter than this means the page came back blank. */
+const BLANK_PAGE_LENGTH = 35;
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+export function initialWebViewSettings(): WebViewSettings {
+  return {
+    userAgent: '|ULVEXapp|',
+    applicationNameForUserAgent: '',
+    javaScriptEnabled: true,
+    javaScriptCanOpenWindowsAutomatically: false,
+    supportMultipleWindows: false,
+    mediaPlaybackRequiresUserGesture: false,
+    geolocationEnabled: true,
+    domStorageEnabled: true,
+    databaseEnabled: true,
+    cacheEnabled: true,
+    thirdPartyCookiesEnabled: true,
+    supportZoom: true,
+    builtInZoomControls: true,
+    displayZoomControls: false,
+    textZoom: 100,
+    useWideViewPort: true,
+    loadWithOverviewMode: true,
+    allowFileAccess: true,
+    allowContentAccess: true,
+    allowFileAccessFromFileURLs: false,
+    allowUniversalAccessFromFileURLs: false,
+    safeBrowsingEnabled: true,
+    saveFormData: true,
+    loadsImagesAutomatically: true,
+    blockNetworkImage: false,
+    blockNetworkLoads: false,
+    defaultTextEncodingName: 'UTF-8',
+    forceDark: false,
+    hardwareAcceleration: true,
+    verticalScrollBarEnabled: true,
+    horizontalScrollBarEnabled: true,
+    overScrollIfContentScrolls: true,
+    incognito: false,
+    transparentBackground: false,
+    disableDefaultErrorPage: false,
+    needInitialFocus: true,
+  };
+}
+
+export type PortalContent = 'progress' | 'webView';
+
+export interface UlvexElevWebViewWidgetInputs {
+  initialUrl: string;
+  pendingFcmToken: Promise<string>;
+  ref: AppChangeNotifier;
+}
+
+let keys = 0;
+
+export class UlvexElevWebViewWidgetState implements PageBridgeHost {
+  readonly ref: AppChangeNotifier;
+  initialUrl: string;
+  pendingFcmToken: Promise<string>;
+  appVersion = 'unknown';
+  buildNumber = '';
+  deviceId = '';
+  deviceModel = '';
+  platform = '';
+  fcmToken = '';
+  userAgent = '';
+  preparationsDone = false;
+  webViewController: WebViewHandle | null = null;
+  readonly webViewKey = `portal-web-view-${++keys}`;
+  webViewSettings: WebViewSettings = initialWebViewSettings();
+  readonly biometricAuthentication: BiometricAuthentication;
+  isConnected = true;
+  previousOnlineUrl = '';
+  _connectionSubscription: Subscription | null = null;
+
+  /** What the view shows, as of the last content build. */
+  content: PortalContent = 'progress';
+
+  private lifecycleSubscription: Subscription | null = null;
+  private urlWatch: Subscription | null = null;
+  private preparing: Promise<void> | null = null;
+  private props: WebViewProps | null = null;
+  private listeners = new Set<() => void>();
+  private version = 0;
+  private disposed = false;
+
+  constructor(inputs: UlvexElevWebViewWidgetInputs) {
+    this.ref = inputs.ref;
+    this.initialUrl = inputs.initialUrl;
+    this.pendingFcmToken = inputs.pendingFcmToken;
+    this.biometricAuthentication = new BiometricAuthentication();
+  }
+
+  // ---- view plumbing ----------------------------------------------------
+
+  /** For useSyncExternalStore. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this.version;
+
+  setState(partial: Partial<UlvexElevWebViewWidgetState>): void {
+    if (this.disposed) return;
+    Object.assign(this, partial);
+    this.version++;
+    [...this.listeners].forEach((fn) => fn());
+  }
+
+  get showsWebView(): boolean {
+    return this.content === 'webView';
+  }
+
+  /**
+   * The props the web view is created with. Made once, when it is first shown, so
+   * the view keeps the user agent and callbacks it was created with.
+   */
+  get webViewProps(): WebViewProps {
+    if (!this.props) {
+      this.props = {
+        initialUrl: this._getRequestUrl(),
+        settings: { ...this.webViewSettings },
+        onCreated: (handle) => this.onWebViewCreated(handle),
+        shouldStartLoad: (url) => this.shouldStartLoad(url),
+        onConsoleMessage: (message, level, pageUrl) => this.onConsoleMessage(message, level, pageUrl),
+        onPageLoaded: (url) => {
+          void handlePageLoaded(this, url);
+        },
+      };
+    }
+    return this.props;
+  }
+
+  // ---- lifecycle --------------------------------------------------------
+
+  initState(): void {
+    // A view that is mounted again (React's strict mode does so) takes the state back.
+    this.disposed = false;
+    this.lifecycleSubscription = platform().lifecycle.subscribe((state) => {
+      void this.handleAppResumed(state);
+    });
+    void this.initConnectionListener();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.lifecycleSubscription?.cancel();
+    this.lifecycleSubscription = null;
+    this._connectionSubscription?.cancel();
+    this._connectionSubscription = null;
+    this.urlWatch?.cancel();
+    this.urlWatch = null;
+    this.listeners.clear();
+  }
+
+  /** One build of the screen: starts the preparations and builds the content now and when they end. */
+  build(): void {
+    if (this.disposed) return;
+    void this._prepareWebView().finally(() => this.buildContent());
+    this.buildContent();
+  }
+
+  private buildContent(): void {
+    if (this.disposed) return;
+    void this.watchUrlProvider();
+    this.setState({ content: this.deviceId === '' || this.appVersion === '' ? 'progress' : 'webView' });
+  }
+
+  // ---- preparations -----------------------------------------------------
+
+  /** The one-time preparations; a failed step leaves them to the next build. */
+  _prepareWebView(): Promise<void> {
+    if (this.preparationsDone) return Promise.resolve();
+    // A build during a run waits for that run instead of starting a second one.
+    if (!this.preparing) {
+      this.preparing = this.runPreparations().finally(() => {
+        this.preparing = null;
+      });
+    }
+    return this.preparing;
+  }
+
+  private async runPreparations(): Promise<void> {
+    debugPrintOrLog('is running webview preparations');
+    await platform().webView.setRemoteDebugging(true);
+    await this._setAppVersion();
+    await this._setDeviceInfo();
+    await this._setFcmToken();
+    await this._setUserAgent();
+    this.preparationsDone = true;
+  }
+
+  async _setAppVersion(): Promise<string> {
+    const info = await platform().packageInfo.read();
+    this.appVersion = info.version;
+    this.buildNumber = info.buildNumber;
+    return this.appVersion;
+  }
+
+  async _setDeviceInfo(): Promise<string> {
+    const info = await platform().deviceInfo.readAndroid();
+    this.deviceId = info.id;
+    this.deviceModel = info.model;
+    this.platform = 'android';
+    return this.deviceId;
+  }
+
+  async _setFcmToken(): Promise<string> {
+    this.fcmToken = await this.pendingFcmToken;
+    return this.fcmToken;
+  }
+
+  async _setUserAgent(): Promise<string> {
+    const defaultUserAgent = await platform().webView.defaultUserAgent();
+    const composed =
+      `${defaultUserAgent} |ULVEXapp` +
+      `|APP_VERSION:${this.appVersion}` +
+      `|APP_BUILD_NUMBER:${this.buildNumber}` +
+      `|APP_FCM_TOKEN:${this.fcmToken}` +
+      `|APP_DEVICE_ID:${this.deviceId}` +
+      `|APP_DEVICE_MODEL:${this.deviceModel}` +
+      `|APP_PLATFORM:${this.platform}|`;
+    this.userAgent = composed;
+    if (this.platform !== '') this.ref.write(userAgentProvider, composed);
+    this.webViewSettings = { ...this.webViewSettings, userAgent: composed };
+    return composed;
+  }
+
+  _getRequestUrl(): string {
+    return this.initialUrl;
+  }
+
+  // ---- following urlProvider --------------------------------------------
+
+  async watchUrlProvider(): Promise<void> {
+    if (!this.urlWatch && !this.disposed) {
+      this.urlWatch = this.ref.watch(urlProvider, () => this.build());
+    }
+    const newUrl = this.ref.read(urlProvider);
+    try {
+      new URL(newUrl);
+    } catch {
+      debugPrintOrLog('urlProvider holds no address; nothing loaded');
+      return;
+    }
+    const webView = this.webViewController;
+    if (!webView) return;
+    const current = await webView.currentUrl();
+    if (current === null) return;
+    const currentTrimmed = StringHelper.rTrim(current);
+    const newTrimmed = StringHelper.rTrim(newUrl);
+    if (currentTrimmed === newTrimmed) return;
+    debugPrintOrLog(`currentUrl: ${currentTrimmed}`);
+    debugPrintOrLog(`newUrl: ${newTrimmed}`);
+    webView.loadUrl(newUrl);
+  }
+
+  // ---- web view callbacks -----------------------------------------------
+
+  private onWebViewCreated(handle: WebViewHandle): void {
+    this.setState({ webViewController: handle });
+    handle.addHandler('preferredLanguageUpdated', (args, pageUrl) => handlePreferredLanguageUpdated(args, pageUrl));
+  }
+
+  private shouldStartLoad(url: string | null): boolean {
+    const { decision } = NavigationDelegateHandler.decide(url, this.platform, this);
+    debugPrintOrLog(`NavigationActionPolicy result: ${decision}`);
+    return decision === 'ALLOW';
+  }
+
+  private onConsoleMessage(message: string, level: ConsoleLevel, pageUrl: string | null): void {
+    void handlePageConsoleMessage(this, message, level, pageUrl);
+  }
+
+  // ---- connectivity and resume ------------------------------------------
+
+  async initConnectionListener(): Promise<void> {
+    if (!this.webViewController) await new Promise((resolve) => setTimeout(resolve, 1000));
+    if (this.disposed) return;
+    const connectivity = platform().connectivity;
+    const kinds = await connectivity.currentKinds();
+    if (this.disposed) return;
+    void this.updateConnection(kinds);
+    this._connectionSubscription = connectivity.subscribe((next) => {
+      void this.updateConnection(next);
+    });
+  }
+
+  async updateConnection(kinds: ConnectionKind[]): Promise<void> {
+    const connected = await getConnectionStatus(kinds, this.ref);
+    if (connected === this.isConnected) return;
+    debugPrintOrLog(`isConnected changed: ${connected} vs previous status: ${this.isConnected}`);
+    this.isConnected = connected;
+    const webView = this.webViewController;
+    if (webView) {
+      const current = await webView.currentUrl();
+      if (current !== null && isHttps(current)) this.previousOnlineUrl = current;
+    }
+    if (this.previousOnlineUrl === '') this.previousOnlineUrl = this.ref.read(urlProvider);
+    debugPrintOrLog(`Previous online url: ${this.previousOnlineUrl}`);
+    if (connected) {
+      debugPrintOrLog('Loading previous online url');
+      this.webViewController?.loadUrl(this.previousOnlineUrl);
+    } else {
+      debugPrintOrLog('Loading html for offline connection status');
+      this.webViewController?.loadOfflinePage();
+    }
+  }
+
+  async handleAppResumed(state: LifecycleState): Promise<void> {
+    if (state !== 'resumed') return;
+    const webView = this.webViewController;
+    try {
+      const value = webView ? await webView.evaluate(BLANK_PAGE_SCRIPT) : null;
+      const text = value === null || value === undefined ? 'null' : String(value);
+      debugPrintOrLog(`documentLength: ${text}`);
+      if (!DECIMAL.test(text)) throw new Error(`Not a number: ${text.slice(0, 40)}`);
+      if (Number(text) < BLANK_PAGE_LENGTH && webView) webView.loadUrl(Constants.STUDENT_PAGE_URL);
+    } catch (e) {
+      debugPrintOrLog('Failed to run javascript. Attempt to reload page');
+      const error = e instanceof Error ? e : new Error(errorText(e));
+      platform().crashReporting.recordError(error, { reason: 'Failed to run javascript blank page check. Reloading page' });
+      if (!webView) return;
+      const current = (await webView.currentUrl()) ?? '';
+      // Only a portal page is loaded again; any other site gives way to the portal's start.
+      webView.loadUrl(hasOriginOf(current, Constants.STUDENT_PAGE_URL) ? current : Constants.STUDENT_PAGE_URL);
+    }
+  }
+}
+
+function isHttps(address: string): boolean {
+  try {
+    return new URL(address).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
