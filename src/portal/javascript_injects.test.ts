@@ -1,0 +1,176 @@
+import type { Browser, Page } from 'playwright-core';
+import {
+  javascriptAuthKeyReceiver,
+  javascriptClearBiometricSwitch,
+  javascriptForBiometricStatusAjax,
+  javascriptForProfilePage,
+  javascriptInsertAuthKeyAndSubmit,
+  javascriptInsertCredentialsAndSubmit,
+  jsStringBody,
+} from './javascript_injects';
+import { handlePageConsoleMessage, type PageBridgeHost } from './page_bridge';
+import { BiometricAuthentication } from '../biometrics/biometric_authentication';
+import { Constants } from '../core/constants';
+import { FakeWebViewHandle } from '../platform/fake';
+import { fakes, flush, registerSecret } from '../../test/helpers';
+import { launchChromium } from '../../test/chromium';
+
+jest.setTimeout(60000);
+
+describe('script texts', () => {
+  test.each([
+    [
+      'biometric status',
+      javascriptForBiometricStatusAjax(true),
+      "    if (typeof window.updateBiometricStatus === 'function') {\n      window.updateBiometricStatus(true);\n    }\n  ",
+    ],
+    [
+      'profile page',
+      javascriptForProfilePage(true, false, true, false),
+      "    if (typeof window.initBioSettings === 'function') {\n      window.initBioSettings(true,false,true,false);\n    }\n  ",
+    ],
+    ['credentials login', javascriptInsertCredentialsAndSubmit('ola', 'pw'), "window.ULVEXlogin.insertCredentialsAndSubmit('ola', 'pw');"],
+    ['auth key login', javascriptInsertAuthKeyAndSubmit('abc123'), "window.ULVEXlogin.insertAuthKeyAndSubmit('abc123');"],
+    [
+      'auth key receiver',
+      javascriptAuthKeyReceiver,
+      '      window.storeAppAuthKey = (function (authKey) {\n        console.log(JSON.stringify({storeAuthKey: true, authKey}));\n      });\n  ',
+    ],
+    ['switch clearing', javascriptClearBiometricSwitch, "document.getElementById('biometric-auth').checked = false;"],
+  ])('%s', (_name, built, expected) => {
+    expect(built).toBe(expected);
+  });
+
+  test('inserted values are escaped for a single-quoted literal', () => {
+    expect(jsStringBody("a\\b'c\nd\re\u2028f\u2029g\"h</script>")).toBe("a\\\\b\\'c\\nd\\re\\u2028f\\u2029g\"h</script>");
+  });
+
+  test('the auth key script logs that it was built, without the key', () => {
+    registerSecret('sekret-42');
+    javascriptInsertAuthKeyAndSubmit('sekret-42');
+    expect(fakes().crashReporting.lines).toEqual(['Built the auth key login script']);
+  });
+});
+
+// Values a page must receive exactly as stored.
+const hostile = [
+  "it's",
+  'back\\slash\\',
+  "\\'",
+  'line\nfeed\r\ncrlf',
+  'ls\u2028ps\u2029end',
+  '</script><script>alert(1)</script>',
+  '"); window.pwned = true; ("',
+  "'); window.pwned = true; ('",
+  '${window.pwned = true}',
+  '🚗👩‍👩‍👧 emoji',
+  'Ærlig øvelse på å kjøre',
+  '\t\u0000\u000b\u00a0\ufeff',
+  '',
+];
+
+const PORTAL = Constants.STUDENT_PAGE_URL;
+
+const fixturePage = `<!doctype html>
+<html><head><meta charset="utf-8"></head><body>
+<input type="checkbox" id="biometric-auth" checked>
+<script>
+  window.calls = [];
+  const units = (s) => Array.from({ length: s.length }, (_, i) => s.charCodeAt(i));
+  window.ULVEXlogin = {
+    insertCredentialsAndSubmit: (username, password) => window.calls.push(['credentials', units(username), units(password)]),
+    insertAuthKeyAndSubmit: (authKey) => window.calls.push(['authKey', units(authKey)]),
+  };
+  window.initBioSettings = (...args) => window.calls.push(['initBioSettings', ...args]);
+  window.updateBiometricStatus = (...args) => window.calls.push(['updateBiometricStatus', ...args]);
+</script>
+</body></html>`;
+
+const units = (s: string) => Array.from({ length: s.length }, (_, i) => s.charCodeAt(i));
+
+describe('scripts in a real page', () => {
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function open(html: string, path = '/'): Promise<void> {
+    page = await browser.newPage();
+    // The portal's origin, served from here: nothing leaves the machine.
+    await page.route(`${PORTAL}/**`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }));
+    await page.goto(`${PORTAL}${path}`);
+  }
+
+  afterEach(async () => {
+    await page?.close();
+  });
+
+  /** What runScript does on the phone: evaluate the text as a script in the page. */
+  const run = (script: string) => page.evaluate(script);
+  const calls = () => page.evaluate(() => (window as unknown as { calls: unknown[] }).calls);
+
+  test('login scripts deliver every value exactly', async () => {
+    await open(fixturePage);
+    for (const value of hostile) {
+      await run(javascriptInsertCredentialsAndSubmit(value, value + 'p'));
+      await run(javascriptInsertAuthKeyAndSubmit(value));
+    }
+    const expected = hostile.flatMap((v) => [
+      ['credentials', units(v), units(v + 'p')],
+      ['authKey', units(v)],
+    ]);
+    expect(await calls()).toEqual(expected);
+    expect(await page.evaluate(() => (window as unknown as { pwned?: boolean }).pwned)).toBeUndefined();
+  });
+
+  test('status and profile scripts call the page functions; the switch script clears the box', async () => {
+    await open(fixturePage, '/profil');
+    await run(javascriptForBiometricStatusAjax(false));
+    await run(javascriptForProfilePage(true, false, true, false));
+    await run(javascriptClearBiometricSwitch);
+    expect(await calls()).toEqual([
+      ['updateBiometricStatus', false],
+      ['initBioSettings', true, false, true, false],
+    ]);
+    expect(await page.isChecked('#biometric-auth')).toBe(false);
+  });
+
+  test('status and profile scripts do nothing on a page without those functions', async () => {
+    await open('<!doctype html><p>Logg inn</p>');
+    await expect(run(javascriptForBiometricStatusAjax(true))).resolves.toBeUndefined();
+    await expect(run(javascriptForProfilePage(true, true, true, true))).resolves.toBeUndefined();
+  });
+
+  test('the auth key receiver, called by the page, hands the key to the app exactly', async () => {
+    const f = fakes();
+    const bio = new BiometricAuthentication();
+    await flush(10);
+    const webView = new FakeWebViewHandle();
+    webView.url = `${PORTAL}/`;
+    const host: PageBridgeHost = {
+      webViewController: webView,
+      biometricAuthentication: bio,
+      _setFcmToken: async () => '',
+      _setUserAgent: async () => '',
+    };
+    await open(fixturePage);
+    await run(javascriptAuthKeyReceiver);
+    // A lone surrogate too: the page's JSON.stringify escapes it and JSON.parse restores it.
+    for (const key of [...hostile.filter((v) => v !== ''), 'lone \ud800 surrogate']) {
+      registerSecret(key);
+      const [msg] = await Promise.all([
+        page.waitForEvent('console'),
+        page.evaluate((k) => (window as unknown as { storeAppAuthKey(k: string): void }).storeAppAuthKey(k), key),
+      ]);
+      expect(msg.type()).toBe('log');
+      await handlePageConsoleMessage(host, msg.text(), 'log', page.url());
+      expect(units(f.protectedStore.store.values.get('auth_key')!)).toEqual(units(key));
+      expect(bio.getAuthKey()).toBe(key);
+    }
+  });
+});
