@@ -3,6 +3,7 @@
 // a request log, and fault injection for the JSON endpoints.
 import { randomBytes } from 'crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'http';
+import { createServer as createTlsServer } from 'https';
 import type { AddressInfo } from 'net';
 import { performance } from 'perf_hooks';
 import { FaultInjector, type EndpointName, type FaultOptions, type FaultSpec } from './faults';
@@ -89,6 +90,8 @@ export interface EmulatorOptions {
   faults?: FaultOptions;
   /** the first saved route gets this id, later ones count up */
   firstRouteId?: number;
+  /** serve https with this key and certificate (see tls.ts) instead of http */
+  tls?: { key: string; cert: string };
   /** called after each logged request (the CLI prints them) */
   onRequest?: (entry: LoggedRequest) => void;
 }
@@ -232,12 +235,14 @@ export class PortalEmulator {
     const host = this.options.host ?? '127.0.0.1';
     const start = (site: Site, port: number) =>
       new Promise<string>((resolve, reject) => {
-        const server = createServer((req, res) => void this.handle(site, req, res));
+        const handler = (req: IncomingMessage, res: ServerResponse) => void this.handle(site, req, res);
+        const tls = this.options.tls;
+        const server = tls ? createTlsServer({ key: tls.key, cert: tls.cert }, handler) : createServer(handler);
         server.keepAliveTimeout = 1000;
         server.on('error', reject);
         server.listen(port, host, () => {
           const addr = server.address() as AddressInfo;
-          resolve(`http://${host}:${addr.port}`);
+          resolve(`${tls ? 'https' : 'http'}://${host}:${addr.port}`);
         });
         this.servers.push(server);
       });

@@ -1,17 +1,20 @@
 // npm run portal -- [--student-port 8081] [--erp-port 8082] [--brand "ULVEX"] [--fault batch:rate=0.3,seed=7] ...
 import { parseFaultOption, type FaultOptions } from './faults';
 import { startEmulator } from './emulator';
+import { makeLoopbackCertificate } from './tls';
 
 const USAGE = `Usage: npm run portal -- [options]
   --student-port N   student portal port (default 8081; 0 = a free port)
   --erp-port N       administration site port (default 8082; 0 = a free port)
   --brand NAME       name in the pages' header (default ULVEX)
+  --tls              serve https with a certificate made for this run (needs openssl);
+                     its file is printed, for NODE_EXTRA_CA_CERTS
   --fault SPEC       fault injection for one endpoint, may be repeated:
                      ENDPOINT:rate=0.3,seed=7,first=2,mode=status|notJson|reject|hangup,status=502,delay=100-300,outage=20000-40000
                      ENDPOINT is start, reset, batch, save, translations, chatNotification or * (all)`;
 
 function parseArgs(argv: string[]) {
-  const out = { studentPort: 8081, erpPort: 8082, brand: 'ULVEX', faults: {} as FaultOptions };
+  const out = { studentPort: 8081, erpPort: 8082, brand: 'ULVEX', tls: false, faults: {} as FaultOptions };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const value = () => {
@@ -22,6 +25,7 @@ function parseArgs(argv: string[]) {
     if (a === '--student-port') out.studentPort = Number(value());
     else if (a === '--erp-port') out.erpPort = Number(value());
     else if (a === '--brand') out.brand = value();
+    else if (a === '--tls') out.tls = true;
     else if (a === '--fault') parseFaultOption(value(), out.faults);
     else if (a === '--help' || a === '-h') {
       console.log(USAGE);
@@ -33,7 +37,9 @@ function parseArgs(argv: string[]) {
 
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
+  const cert = args.tls ? makeLoopbackCertificate() : null;
   const emulator = await startEmulator({
+    tls: cert ?? undefined,
     studentPort: args.studentPort,
     erpPort: args.erpPort,
     brand: args.brand,
@@ -45,6 +51,7 @@ async function main(): Promise<void> {
   console.log(`Student portal:      ${emulator.studentUrl}/  (log in as ${s.username} / ${s.password})`);
   console.log(`Administration site: ${emulator.erpUrl}/`);
   console.log(`Request log:         ${emulator.studentUrl}/__emulator/log`);
+  if (cert) console.log(`Certificate:         ${cert.certPath}`);
   const stop = () => void emulator.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -1,0 +1,91 @@
+// Reads a GPX track into the fixes a phone would report for it.
+import { gpx } from '@tmcw/togeojson';
+import { DOMParser } from '@xmldom/xmldom';
+import { readFileSync } from 'fs';
+import type { PositionFix } from '../../src/platform/ports';
+
+export interface Track {
+  name: string;
+  fixes: PositionFix[];
+}
+
+const R = 6378137;
+const rad = (d: number) => (d * Math.PI) / 180;
+
+function bearing(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const y = Math.sin(rad(lon2 - lon1)) * Math.cos(rad(lat2));
+  const x = Math.cos(rad(lat1)) * Math.sin(rad(lat2)) - Math.sin(rad(lat1)) * Math.cos(rad(lat2)) * Math.cos(rad(lon2 - lon1));
+  return ((Math.atan2(y, x) * 180) / Math.PI + 360) % 360;
+}
+
+/** Flat-earth metres, plenty for two points a second apart. */
+function stepMetres(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  return Math.hypot(rad(lon2 - lon1) * Math.cos(rad((lat1 + lat2) / 2)), rad(lat2 - lat1)) * R;
+}
+
+type Props = { times?: string[] | string[][]; coordinateProperties?: Record<string, unknown> };
+
+export function parseGpx(text: string, fallbackName = 'track'): Track {
+  const doc = new DOMParser().parseFromString(text, 'text/xml');
+  // togeojson is typed against the browser's DOM; xmldom's document has what it reads.
+  const collection = gpx(doc as unknown as Document);
+  const line = collection.features.find((f) => f.geometry?.type === 'LineString');
+  if (!line || line.geometry?.type !== 'LineString') throw new Error('The GPX file has no track');
+  const coords = line.geometry.coordinates;
+  const props = (line.properties ?? {}) as Props & { name?: string };
+  const times = (props.coordinateProperties?.times ?? props.times ?? []) as string[];
+  const speeds = props.coordinateProperties?.speeds as (number | null)[] | undefined;
+  const courses = props.coordinateProperties?.courses as (number | null)[] | undefined;
+  if (times.length !== coords.length || times.some((t) => !t)) throw new Error('Every track point needs a <time>');
+
+  const fixes: PositionFix[] = coords.map(([lon, lat, ele], i) => {
+    const time = Date.parse(times[i]);
+    // Without a speed in the file, take it from the step to this point (the first from the next step).
+    const [a, b] = i > 0 ? [i - 1, i] : [0, Math.min(1, coords.length - 1)];
+    const dt = (Date.parse(times[b]) - Date.parse(times[a])) / 1000;
+    const step = stepMetres(coords[a][1], coords[a][0], coords[b][1], coords[b][0]);
+    const speed = speeds?.[i] ?? (dt > 0 ? step / dt : 0);
+    const heading = courses?.[i] ?? (step > 0.5 ? bearing(coords[a][1], coords[a][0], coords[b][1], coords[b][0]) : 0);
+    return {
+      latitude: lat,
+      longitude: lon,
+      // GPX carries no accuracy: a good sky view, a little worse at low speed in town.
+      accuracy: Math.round((3.5 + 2.5 / (1 + speed)) * 10) / 10,
+      altitude: ele ?? null,
+      speed,
+      // The phone's location library reports no speed accuracy.
+      speedAccuracy: null,
+      heading,
+      time,
+    };
+  });
+  return { name: props.name ?? fallbackName, fixes };
+}
+
+export function readGpx(path: string): Track {
+  return parseGpx(readFileSync(path, 'utf8'), path.replace(/^.*\//, '').replace(/\.gpx$/i, ''));
+}
+
+/**
+ * Path length along the fixes, done a different way from the app (unit vectors and
+ * the angle between them, on the same sphere), so the two can check each other.
+ */
+export function independentDistance(fixes: { latitude: number | null; longitude: number | null }[]): number {
+  let total = 0;
+  let prev: [number, number, number] | null = null;
+  for (const f of fixes) {
+    if (f.latitude === null || f.longitude === null) continue;
+    const v: [number, number, number] = [
+      Math.cos(rad(f.latitude)) * Math.cos(rad(f.longitude)),
+      Math.cos(rad(f.latitude)) * Math.sin(rad(f.longitude)),
+      Math.sin(rad(f.latitude)),
+    ];
+    if (prev) {
+      const cross = [prev[1] * v[2] - prev[2] * v[1], prev[2] * v[0] - prev[0] * v[2], prev[0] * v[1] - prev[1] * v[0]];
+      const dot = prev[0] * v[0] + prev[1] * v[1] + prev[2] * v[2];
+      total += R * Math.atan2(Math.hypot(cross[0], cross[1], cross[2]), dot);
+    }
+    prev = v;
+  }
+  return total;
+}
