@@ -9,6 +9,7 @@ import { FirebaseManager } from './src/notifications/firebase_manager';
 import { installNativePlatform } from './src/platform/native';
 
 // Background location task: its module defines the task at top level; import it here.
+import './src/platform/native/location_task';
 
 const platform = installNativePlatform();
 

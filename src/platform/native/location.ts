@@ -3,8 +3,11 @@
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
 import { Linking } from 'react-native';
+import { COLORS } from '../../core/constants';
 import { debugPrintOrLog, errorText } from '../../core/debug';
-import type { LocationPort, PermissionLevel, PermissionStatus } from '../ports';
+import { Translation } from '../../translations/translation';
+import type { LocationPort, LocationSettings, PermissionLevel, PermissionStatus, PositionFix, Subscription } from '../ports';
+import { addFixListener, LOCATION_TASK } from './location_fixes';
 
 type Answer = Pick<Location.LocationPermissionResponse, 'status' | 'granted' | 'canAskAgain'> & {
   android?: { accuracy: 'fine' | 'coarse' | 'none' };
@@ -67,14 +70,60 @@ const permissionPart = {
 
 // ---- recording ------------------------------------------------------------
 
-function notYet(): never {
-  throw new Error('location recording: not available yet');
+// Recording runs in a foreground service (its notification keeps Android from
+// stopping it while the phone is locked); fixes arrive through the task in
+// location_task.ts. Settings and background mode take effect when updates start.
+let settings: LocationSettings = { accuracy: 'navigation', intervalMs: 1000, distanceFilterMeters: 25 };
+let backgroundMode = false;
+// Starts and stops run one after another, so a quick stop never overtakes its start.
+let updates: Promise<void> = Promise.resolve();
+
+function queue(step: () => Promise<void>, what: string): void {
+  updates = updates.then(step).catch((e: unknown) => debugPrintOrLog(`Error thrown when ${what} location updates: ` + errorText(e)));
+}
+
+export function taskOptions(s: LocationSettings, background: boolean): Location.LocationTaskOptions {
+  return {
+    accuracy: Location.Accuracy.BestForNavigation,
+    timeInterval: s.intervalMs,
+    distanceInterval: s.distanceFilterMeters,
+    ...(background && {
+      foregroundService: {
+        notificationTitle: Translation.trans('Øvelseskjøring pågår'),
+        notificationBody: Translation.trans('Posisjonen din tas opp mens du kjører.'),
+        notificationColor: COLORS.PRIMARY,
+        // The session lives in the app's memory: without the app there is nothing to record into.
+        killServiceOnDestroy: true,
+      },
+    }),
+  };
 }
 
 const recordingPart = {
-  changeSettings: async () => notYet(),
-  enableBackgroundMode: async () => notYet(),
-  subscribe: () => notYet(),
+  async changeSettings(next: LocationSettings): Promise<void> {
+    settings = next;
+  },
+  async enableBackgroundMode(): Promise<void> {
+    backgroundMode = true;
+  },
+  subscribe(onFix: (fix: PositionFix) => void): Subscription {
+    const remove = addFixListener(onFix);
+    const options = taskOptions(settings, backgroundMode);
+    queue(() => Location.startLocationUpdatesAsync(LOCATION_TASK, options), 'starting');
+    let active = true;
+    return {
+      cancel: () => {
+        if (!active) return;
+        active = false;
+        remove();
+        queue(async () => {
+          if (await Location.hasStartedLocationUpdatesAsync(LOCATION_TASK)) {
+            await Location.stopLocationUpdatesAsync(LOCATION_TASK);
+          }
+        }, 'stopping');
+      },
+    };
+  },
 } satisfies Partial<LocationPort>;
 
 export const locationAdapter: LocationPort = { ...permissionPart, ...recordingPart };

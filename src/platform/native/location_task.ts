@@ -1,0 +1,15 @@
+// The background location task. Android runs it from the foreground service, also
+// while the phone is locked, so it must be defined while the bundle loads: index.ts
+// imports this module before anything else renders.
+import type { LocationObject } from 'expo-location';
+import * as TaskManager from 'expo-task-manager';
+import { debugPrintOrLog } from '../../core/debug';
+import { deliver, LOCATION_TASK } from './location_fixes';
+
+TaskManager.defineTask<{ locations?: LocationObject[] }>(LOCATION_TASK, async ({ data, error }) => {
+  if (error) {
+    debugPrintOrLog('Error in the location task: ' + error.message);
+    return;
+  }
+  deliver(data?.locations ?? []);
+});
