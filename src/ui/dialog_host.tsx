@@ -18,7 +18,6 @@ export function DialogHost({ store = dialogStore }: { store?: DialogStore }) {
         testID="dialog-backdrop"
         style={styles.backdrop}
         onPress={dismiss}
-        accessibilityLabel="Lukk"
         importantForAccessibility="no"
       >
         {/* key: a new dialog gets a fresh text field */}
