@@ -1,0 +1,265 @@
+// A web view host over a real Chromium page (playwright-core), for tests and the
+// simulator: it takes the same WebViewProps as the phone's adapter, carries the
+// composed user agent and the same bridge script, and asks shouldStartLoad for
+// every navigation the page starts (main frame and frames alike).
+import { pathToFileURL } from 'url';
+import { join } from 'path';
+import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
+import type { WebViewHandle, WebViewPort, WebViewProps } from '../../src/platform/ports';
+import { BRIDGE_SCRIPT, BridgeEndpoint } from '../../src/platform/web_view_bridge';
+
+export const OFFLINE_PAGE_URL = pathToFileURL(join(__dirname, '..', '..', 'assets', 'html', 'offline.html')).href;
+
+/** What the phone's web view gives a page: window.ReactNativeWebView.postMessage. */
+const HOST_SCRIPT = `(function () {
+  window.ReactNativeWebView = { postMessage: function (m) { window.__ulvexHostPost(String(m)); } };
+  // Links to other apps (mailto:, tel:, vipps:) never reach request interception; offer them here.
+  document.addEventListener('click', function (e) {
+    var a = e.target && e.target.closest ? e.target.closest('a[href]') : null;
+    if (!a) return;
+    var href = a.href;
+    if (/^(https?|file|about|javascript|blob|data):/i.test(href)) return;
+    e.preventDefault();
+    window.__ulvexHostNavigate(href);
+  }, true);
+})();`;
+
+export interface NavigationRecord {
+  url: string;
+  mainFrame: boolean;
+  allowed: boolean;
+}
+
+export interface ChromiumWebViewOptions {
+  viewport?: { width: number; height: number };
+  /** Console lines of the page are printed when true (for debugging a test). */
+  echoConsole?: boolean;
+}
+
+/**
+ * One web view: its own browser context (so the user agent and cookies are its
+ * own) with one page. Use `ChromiumWebView.open`, then drive it as a WebViewHandle.
+ */
+export class ChromiumWebView implements WebViewHandle {
+  /** Every navigation the page started and what the app decided. */
+  readonly navigations: NavigationRecord[] = [];
+  /** The address of every finished load, in order. */
+  readonly loads: (string | null)[] = [];
+  private readonly bridge: BridgeEndpoint;
+  private readonly appLoads = new Set<string>();
+  private pending = new Set<Promise<unknown>>();
+  private loadWaiters: { test: (url: string | null) => boolean; resolve: (url: string | null) => void }[] = [];
+  private closed = false;
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    private readonly props: WebViewProps,
+  ) {
+    this.bridge = new BridgeEndpoint((script) => this.inject(page.mainFrame(), script), props.onConsoleMessage);
+  }
+
+  /** Creates the web view, hands its handle to `onCreated`, then loads `initialUrl`. */
+  static async open(browser: Browser, props: WebViewProps, options: ChromiumWebViewOptions = {}): Promise<ChromiumWebView> {
+    const context = await browser.newContext({
+      userAgent: props.settings.userAgent,
+      javaScriptEnabled: props.settings.javaScriptEnabled,
+      viewport: options.viewport ?? { width: 412, height: 915 },
+    });
+    const page = await context.newPage();
+    const view = new ChromiumWebView(context, page, props);
+    await context.exposeBinding('__ulvexHostPost', (source, text: string) => {
+      view.bridge.receive(text, source.frame.url(), (script) => view.inject(source.frame, script));
+    });
+    await context.exposeBinding('__ulvexHostNavigate', (source, url: string) => {
+      view.decide(url, source.frame === page.mainFrame());
+    });
+    await context.addInitScript({ content: HOST_SCRIPT });
+    await context.addInitScript({ content: BRIDGE_SCRIPT });
+    await context.route('**/*', (route) => view.route(route));
+    if (options.echoConsole) page.on('console', (m) => console.log(`[page ${m.type()}] ${m.text()}`));
+    page.on('load', () => void view.onLoad());
+    props.onCreated(view);
+    view.navigate(props.initialUrl);
+    return view;
+  }
+
+  // ---- WebViewHandle ------------------------------------------------------
+
+  async currentUrl(): Promise<string | null> {
+    const url = this.page.url();
+    return url === '' || url === 'about:blank' ? null : url;
+  }
+
+  loadUrl(url: string): void {
+    this.navigate(url);
+  }
+
+  loadOfflinePage(): void {
+    this.navigate(OFFLINE_PAGE_URL);
+  }
+
+  reload(): void {
+    this.track(this.page.reload({ waitUntil: 'commit' }));
+  }
+
+  runScript(script: string): void {
+    this.inject(this.page.mainFrame(), script);
+  }
+
+  evaluate(script: string, timeoutMs?: number): Promise<unknown> {
+    return this.bridge.evaluate(script, timeoutMs);
+  }
+
+  addHandler(name: string, fn: (args: unknown[], pageUrl: string | null) => unknown): void {
+    this.bridge.addHandler(name, fn);
+  }
+
+  // ---- for tests and the simulator ----------------------------------------
+
+  /** Resolves with the address of the next finished load that passes `test`. */
+  waitForLoad(test: (url: string | null) => boolean = () => true, timeoutMs = 10_000): Promise<string | null> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`No matching page load within ${timeoutMs} ms`)), timeoutMs);
+      this.loadWaiters.push({
+        test,
+        resolve: (url) => {
+          clearTimeout(timer);
+          resolve(url);
+        },
+      });
+    });
+  }
+
+  /** Waits until the loads and scripts started so far have been handed to the page. */
+  async idle(): Promise<void> {
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.bridge.close();
+    await this.context.close();
+  }
+
+  // ---- inside -------------------------------------------------------------
+
+  /** A load the app asks for: like Android's loadUrl it is not offered to shouldStartLoad. */
+  private navigate(url: string): void {
+    let href = url;
+    try {
+      href = new URL(url).href;
+    } catch {
+      // Chromium reports the failure
+    }
+    this.appLoads.add(href);
+    this.track(this.page.goto(url, { waitUntil: 'commit' }).finally(() => this.appLoads.delete(href)));
+  }
+
+  private inject(frame: Frame, script: string): void {
+    if (this.closed) return;
+    this.track(frame.evaluate(script));
+  }
+
+  private track(p: Promise<unknown>): void {
+    // Failures (an aborted load, a script error) stay in the page, as on the phone.
+    const settled = p.catch(() => undefined).finally(() => this.pending.delete(settled));
+    this.pending.add(settled);
+  }
+
+  private decide(url: string, mainFrame: boolean): boolean {
+    const allowed = this.props.shouldStartLoad(url);
+    this.navigations.push({ url, mainFrame, allowed });
+    return allowed;
+  }
+
+  private async route(route: Route): Promise<void> {
+    const request = route.request();
+    if (!request.isNavigationRequest()) return route.continue();
+    const frame = request.frame();
+    const mainFrame = frame === this.page.mainFrame();
+    const url = request.url();
+    if (mainFrame && this.appLoads.has(url)) {
+      this.appLoads.delete(url);
+      return route.continue();
+    }
+    if (frame.page() !== this.page) {
+      // A new window: the web view has multiple windows off, so the address opens in this page.
+      const allowed = this.decide(url, true);
+      await route.abort('aborted');
+      void frame.page().close().catch(() => undefined);
+      if (allowed) this.navigate(url);
+      return;
+    }
+    return this.decide(url, mainFrame) ? route.continue() : route.abort('aborted');
+  }
+
+  private async onLoad(): Promise<void> {
+    // Injected again after the load, as the phone's adapter does; the script finds itself and stops.
+    this.inject(this.page.mainFrame(), BRIDGE_SCRIPT);
+    const url = await this.currentUrl();
+    this.loads.push(url);
+    this.props.onPageLoaded(url);
+    const waiters = this.loadWaiters;
+    this.loadWaiters = [];
+    for (const w of waiters) {
+      if (w.test(url)) w.resolve(url);
+      else this.loadWaiters.push(w);
+    }
+  }
+}
+
+/**
+ * A WebViewPort for hosts without React (the simulator): the default user agent is
+ * the browser's own; create views with `ChromiumWebView.open` from the controller's
+ * `webViewProps`, or let `hostPortalScreen` do it.
+ */
+export class ChromiumWebViewPort implements WebViewPort {
+  remoteDebugging = false;
+  private userAgent: string | null = null;
+
+  constructor(private readonly browser: Browser) {}
+
+  async defaultUserAgent(): Promise<string> {
+    if (this.userAgent === null) {
+      const context = await this.browser.newContext();
+      const page = await context.newPage();
+      this.userAgent = await page.evaluate(() => navigator.userAgent);
+      await context.close();
+    }
+    return this.userAgent;
+  }
+
+  async setRemoteDebugging(enabled: boolean): Promise<void> {
+    this.remoteDebugging = enabled;
+  }
+
+  View = (): null => null;
+}
+
+/** What hostPortalScreen needs of the portal screen's state. */
+export interface PortalScreenLike {
+  showsWebView: boolean;
+  webViewProps: WebViewProps;
+  subscribe(listener: () => void): () => void;
+}
+
+/** Opens the web view as soon as the screen shows it; yields it once open. */
+export function hostPortalScreen(
+  screen: PortalScreenLike,
+  browser: Browser,
+  options: ChromiumWebViewOptions = {},
+): Promise<ChromiumWebView> {
+  return new Promise((resolve, reject) => {
+    let started = false;
+    const check = () => {
+      if (started || !screen.showsWebView) return;
+      started = true;
+      unsubscribe();
+      ChromiumWebView.open(browser, screen.webViewProps, options).then(resolve, reject);
+    };
+    const unsubscribe = screen.subscribe(check);
+    check();
+  });
+}
