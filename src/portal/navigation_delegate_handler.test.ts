@@ -1,0 +1,142 @@
+import { fakes } from '../../test/helpers';
+import { Constants, SECOND_BRAND_PACKAGE } from '../core/constants';
+import { NavigationDelegateHandler, type NavigationActionPolicy } from './navigation_delegate_handler';
+
+const PLAY = 'https://play.google.com/store/apps/details?id=no.dnb.vipps';
+const APP_STORE = 'https://apps.apple.com/us/app/vipps/id984380185';
+
+interface Case {
+  name: string;
+  url: string | null;
+  decision: NavigationActionPolicy;
+  /** What was opened where, as "where address". */
+  opened?: string[];
+  /** Crash-log lines after the "loading ..." line. */
+  logs?: string[];
+  console?: string[];
+  platform?: string;
+  brand?: 'marvika';
+  canOpen?: boolean;
+  permissionFails?: boolean;
+  /** The "loading" summary, when it differs from the address. */
+  summary?: string;
+}
+
+const outside = (url: string): Partial<Case> => ({ opened: [`default ${url}`], logs: ['navigation done in browser'] });
+const allowed = (summary: string): Partial<Case> => ({ decision: 'ALLOW', logs: [`allowing navigation to ${summary}`] });
+
+const cases: Case[] = [
+  // documents, on any host
+  { name: 'document with digits and more path', url: 'https://elev.ulvex.no/dokumenter/123/last-ned', decision: 'CANCEL', opened: ['external https://elev.ulvex.no/dokumenter/123/last-ned'], summary: 'https://elev.ulvex.no/dokumenter/123/last-ned?' },
+  { name: 'time export on another host', url: 'https://other.example/timeoversikt/eksporter/9', decision: 'CANCEL', opened: ['external https://other.example/timeoversikt/eksporter/9'] },
+  { name: 'document in English', url: 'https://ulvex.no/document/5?x=1', decision: 'CANCEL', opened: ['external https://ulvex.no/document/5?x=1'] },
+  { name: 'lesson history export', url: 'https://elev.ulvex.no/lesson-history/export/7', decision: 'CANCEL', opened: ['external https://elev.ulvex.no/lesson-history/export/7'] },
+  { name: 'letters instead of digits are no document', url: 'https://elev.ulvex.no/dokumenter/abc', ...allowed('https://elev.ulvex.no/dokumenter/abc?'), decision: 'ALLOW' },
+  { name: 'capital first letter is no document', url: 'https://elev.ulvex.no/Dokumenter/1', ...allowed('https://elev.ulvex.no/Dokumenter/1?'), decision: 'ALLOW' },
+  // local files
+  { name: 'the offline page', url: 'file:///android_asset/html/offline.html', decision: 'ALLOW', summary: 'file:///android_asset/html/offline.html?' },
+  // administration site
+  { name: 'admin /start', url: 'https://ulvex.no/start/login', decision: 'ALLOW' },
+  { name: 'admin root', url: 'https://ulvex.no/', decision: 'ALLOW' },
+  { name: 'admin bare base address (empty path)', url: 'https://ulvex.no', decision: 'CANCEL', opened: ['tab https://ulvex.no/'], summary: 'https://ulvex.no?' },
+  { name: 'admin other path', url: 'https://ulvex.no/kurs?id=3', decision: 'CANCEL', opened: ['tab https://ulvex.no/kurs?id=3'] },
+  // student portal
+  { name: 'Vipps login with a query gets a second "?"', url: 'https://elev.ulvex.no/v_auth_redirect?code=1', decision: 'CANCEL', opened: ['tab https://elev.ulvex.no/v_auth_redirect?code=1?is_app=true'], logs: ['Vipps login: https://elev.ulvex.no/v_auth_redirect?code=1'] },
+  { name: 'below /v/', url: 'https://elev.ulvex.no/v/abc', decision: 'CANCEL', opened: ['tab https://elev.ulvex.no/v/abc'] },
+  { name: 'below /v/r/ stays', url: 'https://elev.ulvex.no/v/r/abc', ...allowed('https://elev.ulvex.no/v/r/abc?'), decision: 'ALLOW' },
+  { name: 'trip start with a query', url: 'https://elev.ulvex.no/ovelseskjoring/start?from=menu', decision: 'CANCEL', opened: ['trip true'] },
+  { name: 'trip start whose permission check fails', url: 'https://elev.ulvex.no/ovelseskjoring/start', decision: 'CANCEL', permissionFails: true, logs: ['Error thrown when checking location permission: Error: location service gone'] },
+  { name: 'any other portal page', url: 'https://elev.ulvex.no/meldinger?side=2', ...allowed('https://elev.ulvex.no/meldinger?side=2'), decision: 'ALLOW' },
+  // outside pages kept inside
+  { name: 'video player', url: 'https://player.vimeo.com/video/1', decision: 'ALLOW' },
+  { name: 'Apple sign-in', url: 'https://appleid.apple.com/auth/authorize?client_id=x', decision: 'ALLOW' },
+  { name: 'card checkout', url: 'https://checkout.dibspayment.eu/v1/checkout.js', decision: 'ALLOW' },
+  // everything else
+  { name: 'mail link', url: 'mailto:skole@ulvex.no', decision: 'CANCEL', ...outside('mailto:skole@ulvex.no'), summary: 'mailto://skole@ulvex.no?' },
+  { name: 'telephone link', url: 'tel:+4712345678', decision: 'CANCEL', ...outside('tel:+4712345678'), summary: 'tel://+4712345678?' },
+  { name: 'foreign site no app opens', url: 'https://example.com/', decision: 'CANCEL', canOpen: false, logs: ['navigation done in browser'], console: ['Cant launch URL'] },
+  { name: 'Vipps without the app, android', url: 'vipps://pay?id=1', decision: 'CANCEL', canOpen: false, opened: [`tab ${PLAY}`], logs: ['navigation done in browser'], console: ['Cant launch URL'], summary: 'vipps://pay?id=1' },
+  { name: 'Vipps test app without the app, android', url: 'vippsmt://pay', decision: 'CANCEL', canOpen: false, opened: [`tab ${PLAY}`], logs: ['navigation done in browser'], console: ['Cant launch URL'] },
+  { name: 'Vipps without the app, ios', url: 'vipps://pay', platform: 'ios', decision: 'CANCEL', canOpen: false, opened: [`tab ${APP_STORE}`], logs: ['navigation done in browser'], console: ['Cant launch URL'] },
+  { name: 'Vipps without the app, platform unknown', url: 'vipps://pay', platform: '', decision: 'CANCEL', canOpen: false, logs: ['navigation done in browser'], console: ['Cant launch URL'] },
+  // origins, not text prefixes
+  { name: 'host that only starts with the portal host', url: 'https://elev.ulvex.no.attacker.example/ovelseskjoring/start', decision: 'CANCEL', ...outside('https://elev.ulvex.no.attacker.example/ovelseskjoring/start') },
+  { name: 'user-info trick', url: 'https://elev.ulvex.no@attacker.example/', decision: 'CANCEL', ...outside('https://elev.ulvex.no@attacker.example/'), summary: 'https://attacker.example/?' },
+  { name: 'portal address inside a query', url: 'https://attacker.example/?next=https://elev.ulvex.no/', decision: 'CANCEL', ...outside('https://attacker.example/?next=https://elev.ulvex.no/') },
+  { name: 'explicit default port is the same origin', url: 'https://elev.ulvex.no:443/profil', ...allowed('https://elev.ulvex.no/profil?'), decision: 'ALLOW', summary: 'https://elev.ulvex.no/profil?' },
+  { name: 'http instead of https', url: 'http://elev.ulvex.no/profil', decision: 'CANCEL', ...outside('http://elev.ulvex.no/profil') },
+  { name: 'admin host as a prefix', url: 'https://ulvex.no.attacker.example/start', decision: 'CANCEL', ...outside('https://ulvex.no.attacker.example/start') },
+  { name: 'checkout host as a prefix', url: 'https://checkout.dibspayment.eu.attacker.example/pay', decision: 'CANCEL', ...outside('https://checkout.dibspayment.eu.attacker.example/pay') },
+  // the second brand
+  { name: 'second brand: trip start', brand: 'marvika', url: 'https://elev.marvika.no/ovelseskjoring/start', decision: 'CANCEL', opened: ['trip true'] },
+  { name: 'second brand: admin start', brand: 'marvika', url: 'https://marvika.no/start', decision: 'ALLOW' },
+  { name: 'second brand: the first brand\'s portal is foreign', brand: 'marvika', url: 'https://elev.ulvex.no/profil', decision: 'CANCEL', ...outside('https://elev.ulvex.no/profil') },
+];
+
+function openedWhere(): string[] {
+  const f = fakes();
+  return [
+    ...f.urlLauncher.external.map((u) => `external ${u}`),
+    ...f.inAppBrowser.opened.map((u) => `tab ${u}`),
+    ...f.urlLauncher.defaults.map((u) => `default ${u}`),
+    ...f.screens.pushes.map((p) => `trip ${p}`),
+  ];
+}
+
+afterEach(() => Constants.setEnvironment('no.ambertoft.ulvex'));
+
+describe('NavigationDelegateHandler', () => {
+  test.each(cases)('$name', async (c) => {
+    const f = fakes();
+    if (c.brand) Constants.setEnvironment(SECOND_BRAND_PACKAGE);
+    f.urlLauncher.canOpenAnswer = () => c.canOpen ?? true;
+    if (c.permissionFails) {
+      f.location.isServiceEnabled = async () => {
+        throw new Error('location service gone');
+      };
+    }
+
+    const d = NavigationDelegateHandler.decide(c.url, c.platform ?? 'android', null);
+    expect(d.decision).toBe(c.decision);
+    await d.openings;
+
+    expect(openedWhere()).toEqual(c.opened ?? []);
+    const summary = c.summary ?? (c.url!.includes('?') ? c.url : `${c.url}?`);
+    expect(f.crashReporting.lines).toEqual([`loading ${summary}`, ...(c.logs ?? [])]);
+    expect(f.consoleLines).toEqual(c.console ?? []);
+  });
+
+  test.each([null, '', 'not an address'])('a navigation without a usable address (%p) is cancelled with a log line', async (url) => {
+    const f = fakes();
+    expect(await NavigationDelegateHandler.handle(url, 'android')).toBe('CANCEL');
+    expect(f.crashReporting.lines).toEqual(['Navigation without a usable address: cancelled']);
+    expect(openedWhere()).toEqual([]);
+  });
+
+  test('the decision comes before the waits; handle yields it once the openings have started', async () => {
+    const f = fakes();
+    let answer!: (v: boolean) => void;
+    f.urlLauncher.canOpen = () => new Promise((resolve) => (answer = resolve));
+    const d = NavigationDelegateHandler.decide('https://example.com/', 'android');
+    expect(d.decision).toBe('CANCEL');
+    expect(f.urlLauncher.defaults).toEqual([]);
+    answer(true);
+    await d.openings;
+    expect(f.urlLauncher.defaults).toEqual(['https://example.com/']);
+
+    f.location.level = 'whileInUse';
+    await expect(NavigationDelegateHandler.handle('https://elev.ulvex.no/ovelseskjoring/start', 'android')).resolves.toBe('CANCEL');
+    expect(f.screens.pushes).toEqual([false]);
+  });
+
+  test('a failing opening is ignored', async () => {
+    const f = fakes();
+    f.urlLauncher.openExternal = async () => {
+      throw new Error('no app');
+    };
+    const d = NavigationDelegateHandler.decide('https://elev.ulvex.no/dokumenter/1', 'android');
+    await d.openings;
+    expect(d.decision).toBe('CANCEL');
+    expect(f.screens.stack).toEqual(['portal']);
+  });
+});
