@@ -523,6 +523,7 @@ describe('save', () => {
     ctx.f.dialogs.press('Lagre');
     await settle();
     expect(tripRequests().slice(before).map((r) => new URL(r.url).pathname)).toEqual([BATCH, BATCH, BATCH]);
+    expect(situation(ctx.s)).toBe('busy');
     expect(stored('positions_failed_upload')).toHaveLength(30);
     held.forEach((go) => go());
     held = [];
@@ -593,6 +594,26 @@ describe('preference store opening late', () => {
     expect((stored('positions') as string[]).map((t) => JSON.parse(t).timestamp)).toEqual(times.slice(10));
     expect(stored('batch_count')).toBe(1);
     expect(ctx.f.dialogs.shown).toHaveLength(0);
+    s.dispose();
+  });
+
+  test('a save pressed before the store opens waits for it and carries the kept records', async () => {
+    const ctx = setup();
+    await settle();
+    ctx.f.preferences.gate.hold();
+    const s = new _PracticeDrivingState(true, ctx.ref);
+    const run = s._checkPermissionsAndStartTracking();
+    await settle();
+    await run;
+    for (let i = 0; i < 3; i++) ctx.f.location.emit(fix());
+    s._endPracticeDrivingSession(false);
+    const saving = s._saveRoute();
+    await settle();
+    expect(ctx.f.http.requestsTo(SAVE)).toHaveLength(0);
+    ctx.f.preferences.gate.release();
+    await settle();
+    await saving;
+    expect(sentRecords(ctx.f.http.requestsTo(SAVE)[0])).toHaveLength(3);
     s.dispose();
   });
 
