@@ -186,7 +186,12 @@ export class UlvexElevWebViewWidgetState implements PageBridgeHost {
   /** One build of the screen: starts the preparations and builds the content now and when they end. */
   build(): void {
     if (this.disposed) return;
-    void this._prepareWebView().finally(() => this.buildContent());
+    // Done preparations finish at once; the content built now is already current.
+    if (!this.preparationsDone) {
+      this._prepareWebView()
+        .catch((e) => debugPrintOrLog(`Web view preparations failed: ${errorText(e)}`))
+        .finally(() => this.buildContent());
+    }
     this.buildContent();
   }
 
