@@ -1,0 +1,42 @@
+// Median time of one synchronous navigation decision over a mix of addresses the
+// portal web view meets. The decision runs on the UI thread's deadline (Android
+// waits at most 250 ms), so it must stay in microseconds.
+import { installFakePlatform } from '../../src/platform/fake';
+import { NavigationDelegateHandler } from '../../src/portal/navigation_delegate_handler';
+
+const ADDRESSES = [
+  'https://elev.ulvex.no/meldinger?side=2',
+  'https://elev.ulvex.no/profil',
+  'https://elev.ulvex.no/dokumenter/123/last-ned',
+  'https://ulvex.no/start/login',
+  'https://ulvex.no/kurs?id=3',
+  'https://elev.ulvex.no/v/abc',
+  'https://elev.ulvex.no/v_auth_redirect?code=1',
+  'https://player.vimeo.com/video/1',
+  'https://checkout.dibspayment.eu/v1/checkout.js',
+  'https://elev.ulvex.no.attacker.example/ovelseskjoring/start',
+  'mailto:skole@ulvex.no',
+  'vipps://pay?id=1',
+  'file:///android_asset/html/offline.html',
+  'https://example.com/some/long/path/with/segments?and=a&query=string#fragment',
+];
+
+export default async function navigationBench(): Promise<void> {
+  const runs = 100_000;
+  const fake = installFakePlatform();
+  // The fakes answer at once; only the synchronous part is timed.
+  const times = new Float64Array(runs);
+  for (let i = 0; i < runs; i++) {
+    const url = ADDRESSES[i % ADDRESSES.length];
+    const start = process.hrtime.bigint();
+    NavigationDelegateHandler.decide(url, 'android', null);
+    times[i] = Number(process.hrtime.bigint() - start);
+    if (fake.crashReporting.lines.length > 10_000) fake.crashReporting.lines.length = 0;
+  }
+  // Let the openings that were started settle before the next bench.
+  await new Promise((resolve) => setImmediate(resolve));
+  times.sort();
+  const median = times[runs >> 1] / 1000;
+  const p99 = times[Math.floor(runs * 0.99)] / 1000;
+  console.log(`navigation decision: ${runs} mixed addresses, median ${median.toFixed(2)} µs, p99 ${p99.toFixed(2)} µs per decision`);
+}
