@@ -85,7 +85,7 @@ export function layout(brand: string, title: string, body: string, student?: Pag
 <style>${STYLE}</style>
 </head>
 <body>
-<header>${escapeHtml(brand)}<small>${escapeHtml(title)}</small></header>
+<header>${student ? `<a id="home" href="/" style="color:inherit;text-decoration:none">${escapeHtml(brand)}</a>` : escapeHtml(brand)}<small>${escapeHtml(title)}</small></header>
 <main>
 ${body}
 </main>

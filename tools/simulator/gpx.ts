@@ -27,10 +27,12 @@ type Props = { times?: string[] | string[][]; coordinateProperties?: Record<stri
 
 export function parseGpx(text: string, fallbackName = 'track'): Track {
   const doc = new DOMParser().parseFromString(text, 'text/xml');
-  // togeojson is typed against the browser's DOM; xmldom's document has what it reads.
-  const collection = gpx(doc as unknown as Document);
+  // The GeoJSON types are not installed; this is the part of the answer we read.
+  const collection = gpx(doc as unknown as Document) as unknown as {
+    features: { geometry: { type: string; coordinates: number[][] } | null; properties: Record<string, unknown> | null }[];
+  };
   const line = collection.features.find((f) => f.geometry?.type === 'LineString');
-  if (!line || line.geometry?.type !== 'LineString') throw new Error('The GPX file has no track');
+  if (!line?.geometry) throw new Error('The GPX file has no track');
   const coords = line.geometry.coordinates;
   const props = (line.properties ?? {}) as Props & { name?: string };
   const times = (props.coordinateProperties?.times ?? props.times ?? []) as string[];

@@ -1,0 +1,239 @@
+// npm run simulate -- [options]: one practice-driving trip through the app's own code,
+// without a phone. See --help.
+import { spawn } from 'child_process';
+import { writeFileSync } from 'fs';
+import { join, resolve } from 'path';
+import { parseFaultOption, type FaultOptions } from '../portal-emulator/faults';
+import { hasOpenssl, makeLoopbackCertificate, readLoopbackCertificate, type LoopbackCertificate } from '../portal-emulator/tls';
+import { runRoad, type BiometricAnswer, type Brand, type RoadOptions, type RoadResult } from './road';
+
+const USAGE = `Usage: npm run simulate -- [options]
+  --brand ulvex|marvika     the app's brand (default ulvex)
+  --track FILE              GPX track to replay (default tools/tracks/lillehammer.gpx)
+  --speed-up N              replay N times faster than real time (default 15)
+  --biometric pass|cancel|error|none
+                            the answer to biometric prompts; none = a phone without biometrics (default pass)
+  --language nb|en          the student's language at the portal (default nb)
+  --name TEXT               the trip's name in the save dialog (default: the track's name)
+  --fault SPEC              emulator fault injection, may be repeated, e.g. batch:rate=0.3,seed=7
+                            (see npm run portal -- --help)
+  --offline-at SHARE        the phone loses its network at this share of the track (0..1)
+  --offline-seconds N       for N real seconds (default 3)
+  --outage-at SHARE         the portal's JSON endpoints are down from this share of the track
+  --outage-seconds N        for N real seconds (default 3)
+  --output DIR              screenshots (default tools/simulator/output)
+  --json FILE               also write the result as JSON
+  --http                    serve the emulator over http (no certificate; https pages behave differently)
+  --quiet                   only the summary`;
+
+interface Cli {
+  road: Omit<RoadOptions, 'certificate' | 'print' | 'progress'>;
+  json: string | null;
+  http: boolean;
+  quiet: boolean;
+}
+
+function share(name: string, v: string): number {
+  const n = Number(v);
+  if (v === '' || !(n >= 0 && n <= 1)) throw new Error(`${name} takes a share between 0 and 1`);
+  return n;
+}
+
+function positive(name: string, v: string): number {
+  const n = Number(v);
+  if (v === '' || !(n > 0)) throw new Error(`${name} takes a positive number`);
+  return n;
+}
+
+export function parseArgs(argv: string[]): Cli {
+  const root = resolve(__dirname, '..', '..');
+  const cli: Cli = {
+    road: {
+      brand: 'ulvex',
+      trackPath: join(root, 'tools', 'tracks', 'lillehammer.gpx'),
+      speedUp: 15,
+      faults: {} as FaultOptions,
+      biometric: 'pass',
+      language: 'nb',
+      tripName: '',
+      outputDir: join(root, 'tools', 'simulator', 'output'),
+      offlineAt: null,
+      offlineSeconds: 3,
+      outageAt: null,
+      outageSeconds: 3,
+    },
+    json: null,
+    http: false,
+    quiet: false,
+  };
+  const r = cli.road;
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${a} needs a value`);
+      return v;
+    };
+    switch (a) {
+      case '--brand': {
+        const v = value();
+        if (v !== 'ulvex' && v !== 'marvika') throw new Error('--brand is ulvex or marvika');
+        r.brand = v as Brand;
+        break;
+      }
+      case '--track':
+        r.trackPath = resolve(value());
+        break;
+      case '--speed-up':
+        r.speedUp = positive(a, value());
+        break;
+      case '--biometric': {
+        const v = value();
+        if (!['pass', 'cancel', 'error', 'none'].includes(v)) throw new Error('--biometric is pass, cancel, error or none');
+        r.biometric = v as BiometricAnswer;
+        break;
+      }
+      case '--language': {
+        const v = value();
+        if (v !== 'nb' && v !== 'en') throw new Error('--language is nb or en');
+        r.language = v;
+        break;
+      }
+      case '--name':
+        r.tripName = value();
+        break;
+      case '--fault':
+        parseFaultOption(value(), r.faults);
+        break;
+      case '--offline-at':
+        r.offlineAt = share(a, value());
+        break;
+      case '--offline-seconds':
+        r.offlineSeconds = positive(a, value());
+        break;
+      case '--outage-at':
+        r.outageAt = share(a, value());
+        break;
+      case '--outage-seconds':
+        r.outageSeconds = positive(a, value());
+        break;
+      case '--output':
+        r.outputDir = resolve(value());
+        break;
+      case '--json':
+        cli.json = resolve(value());
+        break;
+      case '--http':
+        cli.http = true;
+        break;
+      case '--quiet':
+        cli.quiet = true;
+        break;
+      default:
+        throw new Error(`Unknown option ${a}`);
+    }
+  }
+  return cli;
+}
+
+function km(m: number | null): string {
+  return m === null ? '-' : `${(m / 1000).toFixed(3)} km`;
+}
+
+export function summaryLines(result: RoadResult): string[] {
+  const s = result.summary;
+  const diff =
+    s.appDistanceMeters === null ? '' : `  (differ by ${Math.abs(s.appDistanceMeters - s.independentDistanceMeters).toFixed(3)} m)`;
+  return [
+    '',
+    'Summary',
+    `  fixes replayed / delivered / accepted: ${s.fixesReplayed} / ${s.fixesDelivered} (25 m filter) / ${s.fixesAccepted}`,
+    `  batches sent: ${s.batchesSent}, batch requests: ${s.batchRequests}, resent: ${s.batchResends}`,
+    `  records parked for the save: ${s.recordsParked}`,
+    `  records received by the portal: ${s.recordsReceived}${s.duplicatesReceived ? ` (+${s.duplicatesReceived} duplicates)` : ''}`,
+    `  distance by the app: ${km(s.appDistanceMeters)}, independently: ${km(s.independentDistanceMeters)}${diff}`,
+    `  saved route: ${s.savedRouteUrl ?? '-'}`,
+    `  screenshots: ${result.screenshots.length ? result.screenshots[0].replace(/[^/]*$/, '') : '-'}`,
+    s.recordsLost ? `  LOST ${s.recordsLost} accepted records (timestamps ${s.lostTimestamps.slice(0, 5).join(', ')}...)` : '  no record lost',
+    result.error ? `  FAILED: ${result.error}` : result.ok ? '  OK' : '  FAILED',
+  ];
+}
+
+function progressPrinter(): (fraction: number, text: string) => void {
+  const tty = process.stdout.isTTY;
+  let lastTenth = -1;
+  let open = false;
+  return (fraction, text) => {
+    if (!text) {
+      // a step line follows: end the bar's line first
+      if (open) process.stdout.write('\n');
+      open = false;
+      return;
+    }
+    const width = 30;
+    const filled = Math.round(fraction * width);
+    const line = `  [${'#'.repeat(filled)}${'.'.repeat(width - filled)}] ${String(Math.round(fraction * 100)).padStart(3)}%  ${text}`;
+    if (tty) {
+      process.stdout.write(`\r${line}`);
+      open = fraction < 1;
+      if (fraction >= 1) process.stdout.write('\n');
+    } else if (Math.floor(fraction * 10) > lastTenth) {
+      lastTenth = Math.floor(fraction * 10);
+      console.log(line);
+    }
+  };
+}
+
+async function runHere(cli: Cli, certificate: LoopbackCertificate | null): Promise<number> {
+  const progress = progressPrinter();
+  const result = await runRoad({
+    ...cli.road,
+    certificate,
+    print: cli.quiet ? null : (line) => {
+      progress(0, '');
+      console.log(line);
+    },
+    progress: cli.quiet ? null : progress,
+  });
+  for (const line of summaryLines(result)) console.log(line);
+  if (cli.json) writeFileSync(cli.json, JSON.stringify(result, null, 1));
+  return result.ok ? 0 : 1;
+}
+
+async function cliMain(): Promise<number> {
+  let cli: Cli;
+  if (process.argv.includes('--help') || process.argv.includes('-h')) {
+    console.log(USAGE);
+    return 0;
+  }
+  try {
+    cli = parseArgs(process.argv.slice(2));
+  } catch (e) {
+    console.error(`${e instanceof Error ? e.message : e}\n\n${USAGE}`);
+    return 2;
+  }
+  const key = process.env.ULVEX_SIM_KEY;
+  const cert = process.env.ULVEX_SIM_CERT;
+  if (key && cert) return runHere(cli, readLoopbackCertificate(key, cert));
+  if (cli.http || !hasOpenssl()) {
+    if (!cli.http) console.log('openssl not found: the emulator serves http, so pages count as not https.');
+    return runHere(cli, null);
+  }
+  // Node reads extra trusted certificates only at start: run again in a child that trusts this one.
+  const c = makeLoopbackCertificate();
+  const child = spawn(process.execPath, [...process.execArgv, __filename, ...process.argv.slice(2)], {
+    stdio: 'inherit',
+    env: { ...process.env, NODE_EXTRA_CA_CERTS: c.certPath, ULVEX_SIM_KEY: c.certPath.replace(/cert\.pem$/, 'key.pem'), ULVEX_SIM_CERT: c.certPath },
+  });
+  return new Promise((done) => child.on('exit', (code, signal) => done(code ?? (signal ? 1 : 0))));
+}
+
+if (require.main === module) {
+  cliMain().then(
+    (code) => process.exit(code),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}
