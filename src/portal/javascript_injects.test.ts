@@ -8,12 +8,14 @@ import {
   javascriptInsertCredentialsAndSubmit,
   jsStringBody,
 } from './javascript_injects';
-import { handlePageConsoleMessage, type PageBridgeHost } from './page_bridge';
+import { handlePageConsoleMessage, handlePageLoaded, type PageBridgeHost } from './page_bridge';
+import { initialWebViewSettings } from './ulvex_elev_in_app_webview_state';
 import { BiometricAuthentication } from '../biometrics/biometric_authentication';
 import { Constants } from '../core/constants';
-import { FakeWebViewHandle } from '../platform/fake';
+import type { WebViewProps } from '../platform/ports';
 import { fakes, flush, registerSecret } from '../../test/helpers';
 import { launchChromium } from '../../test/chromium';
+import { ChromiumWebView } from '../../tools/chromium-webview';
 
 jest.setTimeout(60000);
 
@@ -146,31 +148,49 @@ describe('scripts in a real page', () => {
     await expect(run(javascriptForProfilePage(true, true, true, true))).resolves.toBeUndefined();
   });
 
-  test('the auth key receiver, called by the page, hands the key to the app exactly', async () => {
+  test('the auth key receiver, called by the page, reaches the app through the bridge script and is stored exactly', async () => {
     const f = fakes();
     const bio = new BiometricAuthentication();
     await flush(10);
-    const webView = new FakeWebViewHandle();
-    webView.url = `${PORTAL}/`;
     const host: PageBridgeHost = {
-      webViewController: webView,
+      webViewController: null,
       biometricAuthentication: bio,
       _setFcmToken: async () => '',
       _setUserAgent: async () => '',
     };
-    await open(fixturePage);
-    await run(javascriptAuthKeyReceiver);
-    // A lone surrogate too: the page's JSON.stringify escapes it and JSON.parse restores it.
-    for (const key of [...hostile.filter((v) => v !== ''), 'lone \ud800 surrogate']) {
-      registerSecret(key);
-      const [msg] = await Promise.all([
-        page.waitForEvent('console'),
-        page.evaluate((k) => (window as unknown as { storeAppAuthKey(k: string): void }).storeAppAuthKey(k), key),
-      ]);
-      expect(msg.type()).toBe('log');
-      await handlePageConsoleMessage(host, msg.text(), 'log', page.url());
-      expect(units(f.protectedStore.store.values.get('auth_key')!)).toEqual(units(key));
-      expect(bio.getAuthKey()).toBe(key);
+    const loaded: Promise<void>[] = [];
+    const handled: Promise<void>[] = [];
+    const props: WebViewProps = {
+      initialUrl: 'about:blank',
+      settings: { ...initialWebViewSettings(), userAgent: 'TestAgent/1 |ULVEXapp|' },
+      onCreated: (handle) => (host.webViewController = handle),
+      shouldStartLoad: () => true,
+      onConsoleMessage: (message, level, url) => handled.push(handlePageConsoleMessage(host, message, level, url)),
+      onPageLoaded: (url) => loaded.push(handlePageLoaded(host, url)),
+    };
+    // The first ever root page also offers biometric login; it was offered before.
+    f.preferences.store.values.set('has_been_prompted_biometric_auth', true);
+    const view = await ChromiumWebView.open(browser, props);
+    try {
+      await view.waitForLoad();
+      await view.page.route(`${PORTAL}/**`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: fixturePage }));
+      view.loadUrl(`${PORTAL}/`);
+      await view.waitForLoad((url) => url === `${PORTAL}/`);
+      await Promise.all(loaded);
+      await view.idle();
+      type Receiver = { storeAppAuthKey(k: string): void };
+      // A lone surrogate too: the page's JSON.stringify escapes it and JSON.parse restores it.
+      for (const key of [...hostile.filter((v) => v !== ''), 'lone \ud800 surrogate']) {
+        registerSecret(key);
+        handled.length = 0;
+        await view.page.evaluate((k) => (window as unknown as Receiver).storeAppAuthKey(k), key);
+        for (let i = 0; i < 100 && handled.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+        await Promise.all(handled);
+        expect(units(f.protectedStore.store.values.get('auth_key') ?? '')).toEqual(units(key));
+      }
+      expect(bio.getAuthKey()).toBe('lone \ud800 surrogate');
+    } finally {
+      await view.close();
     }
   });
 });
