@@ -169,7 +169,7 @@ describe('page messages', () => {
     {
       name: 'storeAuthKey true without authKey: error logged',
       message: { storeAuthKey: true },
-      lines: ['PageMessageError: "authKey" holds a nothing, not a text'],
+      lines: ['PageMessageError: "authKey" is missing'],
     },
     {
       name: 'storeAuthKey true with a number',

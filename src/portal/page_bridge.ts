@@ -34,8 +34,7 @@ class PageMessageError extends Error {
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonObject = { [key: string]: Json };
 
-function typeName(v: Json | undefined): string {
-  if (v === undefined) return 'nothing';
+function typeName(v: Json): string {
   if (v === null) return 'null';
   return Array.isArray(v) ? 'list' : typeof v;
 }
@@ -131,6 +130,7 @@ async function act(host: PageBridgeHost, m: JsonObject): Promise<void> {
 
   if (flag(m, 'storeAuthKey') === true) {
     const authKey = member(m, 'authKey');
+    if (authKey === undefined) throw new PageMessageError('"authKey" is missing');
     if (typeof authKey !== 'string') throw new PageMessageError(`"authKey" holds a ${typeName(authKey)}, not a text`);
     await bio.storeAuthKey(authKey);
     return;
