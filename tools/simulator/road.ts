@@ -83,6 +83,10 @@ export interface RoadResult {
   screenshots: string[];
   studentUrl: string;
   erpUrl: string;
+  /** the app's debug log and console lines */
+  appLog: string[];
+  /** reason texts of the biometric prompts shown */
+  biometricPrompts: string[];
   /** an error that ended the road early */
   error: string | null;
 }
@@ -411,6 +415,8 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
     screenshots,
     studentUrl: emulator.studentUrl,
     erpUrl: emulator.erpUrl,
+    appLog: fake ? [...fake.crashReporting.lines, ...fake.consoleLines] : [],
+    biometricPrompts: fake ? [...fake.biometric.prompts] : [],
     error,
   };
   simClock.restore();
