@@ -112,6 +112,8 @@ function PortalWebView(props: WebViewProps) {
       injectedJavaScript={BRIDGE_SCRIPT}
       onLoadStart={(e) => handle.track(e.nativeEvent.url)}
       onNavigationStateChange={(state) => handle.track(state.url)}
+      // The library would cover the page with its own English error text; keep Android's error page.
+      onError={(e) => e.preventDefault()}
       onLoadEnd={(e) => {
         handle.track(e.nativeEvent.url);
         onPageLoaded(e.nativeEvent.url || handle.current);
