@@ -284,8 +284,8 @@ export function trackSvg(points: PageRoute['points'], width = 600, height = 400)
   const [ex, ey] = at(points.length - 1);
   return `<svg id="track" viewBox="0 0 ${width} ${height}" xmlns="http://www.w3.org/2000/svg">
   <polyline points="${line}" fill="none" stroke="#314A74" stroke-width="4" stroke-linejoin="round" stroke-linecap="round"/>
-  <circle cx="${sx}" cy="${sy}" r="8" fill="#2e9e5b"/>
-  <circle cx="${ex}" cy="${ey}" r="8" fill="#DC3545"/>
+  <circle cx="${ex}" cy="${ey}" r="6" fill="#DC3545"/>
+  <circle cx="${sx}" cy="${sy}" r="10" fill="none" stroke="#2e9e5b" stroke-width="4"/>
 </svg>`;
 }
 

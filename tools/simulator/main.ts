@@ -1,10 +1,11 @@
 // npm run simulate -- [options]: one practice-driving trip through the app's own code,
 // without a phone. See --help.
-import { spawn } from 'child_process';
+import { execFileSync, spawn } from 'child_process';
 import { writeFileSync } from 'fs';
 import { join, resolve } from 'path';
 import { parseFaultOption, type FaultOptions } from '../portal-emulator/faults';
 import { hasOpenssl, makeLoopbackCertificate, readLoopbackCertificate, type LoopbackCertificate } from '../portal-emulator/tls';
+import { chromiumPath } from '../../test/chromium';
 import { runRoad, type BiometricAnswer, type Brand, type RoadOptions, type RoadResult } from './road';
 
 const USAGE = `Usage: npm run simulate -- [options]
@@ -211,6 +212,12 @@ async function cliMain(): Promise<number> {
   } catch (e) {
     console.error(`${e instanceof Error ? e.message : e}\n\n${USAGE}`);
     return 2;
+  }
+  try {
+    chromiumPath();
+  } catch {
+    // A fresh machine: bring Debian's Chromium the way the tests do (or say how).
+    execFileSync('bash', [join(__dirname, '..', '..', 'scripts', 'ensure_chromium.sh')], { stdio: 'inherit' });
   }
   const key = process.env.ULVEX_SIM_KEY;
   const cert = process.env.ULVEX_SIM_CERT;
