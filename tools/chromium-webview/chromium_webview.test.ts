@@ -167,6 +167,8 @@ describe('navigations in the Chromium host', () => {
 
     view.loadUrl(`${base}/blocked`);
     await view.waitForLoad((url) => url === `${base}/blocked`);
+    view.reload();
+    await view.waitForLoad((url) => url === `${base}/blocked`);
     expect(asked).toHaveLength(5);
     await view.close();
   });

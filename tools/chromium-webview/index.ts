@@ -100,7 +100,10 @@ export class ChromiumWebView implements WebViewHandle {
   }
 
   reload(): void {
-    this.track(this.page.reload({ waitUntil: 'commit' }));
+    // Like the phone's reload, not offered to shouldStartLoad.
+    const url = this.page.url();
+    this.appLoads.add(url);
+    this.track(this.page.reload({ waitUntil: 'commit' }).finally(() => this.appLoads.delete(url)));
   }
 
   runScript(script: string): void {
