@@ -1,8 +1,8 @@
 // npm run simulate -- [options]: one practice-driving trip through the app's own code,
 // without a phone. See --help.
 import { execFileSync, spawn } from 'child_process';
-import { writeFileSync } from 'fs';
-import { join, resolve } from 'path';
+import { rmSync, writeFileSync } from 'fs';
+import { dirname, join, resolve } from 'path';
 import { parseFaultOption, type FaultOptions } from '../portal-emulator/faults';
 import { hasOpenssl, makeLoopbackCertificate, readLoopbackCertificate, type LoopbackCertificate } from '../portal-emulator/tls';
 import { chromiumPath } from '../../test/chromium';
@@ -232,7 +232,12 @@ async function cliMain(): Promise<number> {
     stdio: 'inherit',
     env: { ...process.env, NODE_EXTRA_CA_CERTS: c.certPath, ULVEX_SIM_KEY: c.certPath.replace(/cert\.pem$/, 'key.pem'), ULVEX_SIM_CERT: c.certPath },
   });
-  return new Promise((done) => child.on('exit', (code, signal) => done(code ?? (signal ? 1 : 0))));
+  return new Promise((done) =>
+    child.on('exit', (code, signal) => {
+      rmSync(dirname(c.certPath), { recursive: true, force: true });
+      done(code ?? (signal ? 1 : 0));
+    }),
+  );
 }
 
 if (require.main === module) {
