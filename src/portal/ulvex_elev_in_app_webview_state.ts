@@ -1,6 +1,7 @@
 // State and actions of the portal screen. The view (ulvex_elev_in_app_webview.tsx)
 // renders from it; other hosts (the simulator, the Chromium host) drive it the same way:
 // initState(), build() when the screen is built, webViewProps once showsWebView is true.
+import { ScreenController } from '../app/screen_controller';
 import { urlProvider, userAgentProvider, type AppChangeNotifier } from '../app/app_change_notifier';
 import { BiometricAuthentication } from '../biometrics/biometric_authentication';
 import { Constants } from '../core/constants';
@@ -82,7 +83,10 @@ export interface UlvexElevWebViewWidgetInputs {
 
 let keys = 0;
 
-export class UlvexElevWebViewWidgetState implements PageBridgeHost {
+export class UlvexElevWebViewWidgetState
+  extends ScreenController<UlvexElevWebViewWidgetState>
+  implements PageBridgeHost
+{
   readonly ref: AppChangeNotifier;
   initialUrl: string;
   pendingFcmToken: Promise<string>;
@@ -109,32 +113,13 @@ export class UlvexElevWebViewWidgetState implements PageBridgeHost {
   private urlWatch: Subscription | null = null;
   private preparing: Promise<void> | null = null;
   private props: WebViewProps | null = null;
-  private listeners = new Set<() => void>();
-  private version = 0;
-  private disposed = false;
 
   constructor(inputs: UlvexElevWebViewWidgetInputs) {
+    super();
     this.ref = inputs.ref;
     this.initialUrl = inputs.initialUrl;
     this.pendingFcmToken = inputs.pendingFcmToken;
     this.biometricAuthentication = new BiometricAuthentication();
-  }
-
-  // ---- view plumbing ----------------------------------------------------
-
-  /** For useSyncExternalStore. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
-
-  setState(partial: Partial<UlvexElevWebViewWidgetState>): void {
-    if (this.disposed) return;
-    Object.assign(this, partial);
-    this.version++;
-    [...this.listeners].forEach((fn) => fn());
   }
 
   get showsWebView(): boolean {
@@ -180,7 +165,7 @@ export class UlvexElevWebViewWidgetState implements PageBridgeHost {
     this._connectionSubscription = null;
     this.urlWatch?.cancel();
     this.urlWatch = null;
-    this.listeners.clear();
+    this.dropListeners();
   }
 
   /** One build of the screen: starts the preparations and builds the content now and when they end. */

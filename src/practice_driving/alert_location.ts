@@ -82,3 +82,22 @@ export function confirmCancelTrackingSession(onConfirm: () => unknown): void {
     ],
   });
 }
+
+/** Asks before discarding the stopped trip; "Avbryt" is the default, a tap outside discards nothing. */
+export function resetRouteAlert(onDiscard: () => unknown): void {
+  const dialogs = platform().dialogs;
+  dialogs.show({
+    title: t('Forkast tur?'),
+    message: t('Er du sikker på at du vil forkaste denne turen?'),
+    buttons: [
+      {
+        label: t('Ja'),
+        onPress: () => {
+          void onDiscard();
+          dialogs.closeTop();
+        },
+      },
+      { label: t('Avbryt'), isDefault: true, onPress: () => dialogs.closeTop() },
+    ],
+  });
+}

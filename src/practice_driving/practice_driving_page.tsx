@@ -4,7 +4,7 @@ import type { AppChangeNotifier } from '../app/app_change_notifier';
 import { useSharedValues } from '../app/shared_values_context';
 import { debugPrintOrLog, errorText } from '../core/debug';
 import { _PracticeDrivingState } from './practice_driving_state';
-import { locationPermissionBody, newTripGetBody, newTripGetMainButton, resetRouteAlert, resetTripButton } from './record_new_trip';
+import { locationPermissionBody, newTripGetBody, newTripGetMainButton, resetTripButton } from './record_new_trip';
 import { TripScreenFrame } from './trip_screen_frame';
 
 export interface PracticeDrivingPageProps {
@@ -12,7 +12,7 @@ export interface PracticeDrivingPageProps {
 }
 
 function createState(hasLocationPermission: boolean, ref: AppChangeNotifier): _PracticeDrivingState {
-  return new _PracticeDrivingState(hasLocationPermission, ref, resetRouteAlert);
+  return new _PracticeDrivingState(hasLocationPermission, ref);
 }
 
 /** Runs an action from a press; a platform failure is logged instead of surfacing as an unhandled rejection. */

@@ -40,14 +40,13 @@ function setup(permission = true) {
   f.protectedStore.store.values.set('auth_key', 'key-1');
   registerSecret('key-1');
   const ref = new AppChangeNotifier();
-  const discardAlerts: (() => void)[] = [];
-  const s = new _PracticeDrivingState(permission, ref, (onDiscard) => discardAlerts.push(onDiscard));
+  const s = new _PracticeDrivingState(permission, ref);
   const seen: string[] = [];
   s.subscribe(() => {
     const now = situation(s);
     if (seen[seen.length - 1] !== now) seen.push(now);
   });
-  return { f, ref, s, seen, discardAlerts };
+  return { f, ref, s, seen };
 }
 
 let step = 0;
@@ -229,13 +228,13 @@ describe('session state machine', () => {
     ctx.s._endPracticeDrivingSession(false);
     ctx.s._resetPracticeDrivingWarning();
     ctx.f.http.route(RESET, new Error('offline'));
-    ctx.discardAlerts.pop()!();
+    ctx.f.dialogs.press('Ja');
     await settle();
     expect([situation(ctx.s), ctx.f.dialogs.top?.message, stored('positions')]).toEqual(['stopped', OOPS, [expect.any(String)]]);
 
     ctx.f.http.route(RESET, { success: true });
     ctx.s._resetPracticeDrivingWarning();
-    ctx.discardAlerts.pop()!();
+    ctx.f.dialogs.press('Ja');
     expect(situation(ctx.s)).toBe('busy');
     await settle();
     expect(situation(ctx.s)).toBe('idle');

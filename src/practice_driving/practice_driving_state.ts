@@ -1,3 +1,4 @@
+import { ScreenController } from '../app/screen_controller';
 import { urlProvider, type AppChangeNotifier } from '../app/app_change_notifier';
 import { PROTECTED_KEYS } from '../biometrics/biometric_authentication';
 import { Constants } from '../core/constants';
@@ -6,7 +7,7 @@ import { HttpPost } from '../core/http_post';
 import { platform } from '../platform';
 import type { PositionFix, PreferenceStore, Subscription } from '../platform/ports';
 import { Translation } from '../translations/translation';
-import { confirmCancelTrackingSession, somethingWentWrongAlert } from './alert_location';
+import { confirmCancelTrackingSession, resetRouteAlert, somethingWentWrongAlert } from './alert_location';
 import { distanceBetween } from './distance';
 import { usesLegacyVariant } from './location_permission';
 import { coordinatesText, encodeNumber, encodeRecord, jsonPosition } from './position_record';
@@ -95,7 +96,7 @@ function chunks<T>(list: readonly T[], size: number): T[][] {
  * The trip screen's state and actions. Plain code: the view renders from it, and
  * tools can drive it without React.
  */
-export class _PracticeDrivingState implements PracticeDrivingFields {
+export class _PracticeDrivingState extends ScreenController<PracticeDrivingFields> implements PracticeDrivingFields {
   hasLocationPermission: boolean;
   authKey = '';
   preferences: PreferenceStore | null = null;
@@ -114,11 +115,6 @@ export class _PracticeDrivingState implements PracticeDrivingFields {
   distanceText = '0.00';
   tripName = '';
 
-  /** Bumped on every state update; the view's snapshot. */
-  version = 0;
-
-  private disposed = false;
-  private readonly listeners = new Set<() => void>();
   private readonly lifecycleSubscription: Subscription;
   /** Records of fixes that came before the store opened, oldest first. */
   private pendingRecords: string[] = [];
@@ -134,9 +130,8 @@ export class _PracticeDrivingState implements PracticeDrivingFields {
   constructor(
     hasLocationPermission: boolean,
     private readonly ref: AppChangeNotifier,
-    /** Shows the discard confirmation; the view supplies its dialog builder. */
-    private readonly showResetRouteAlert: (onDiscard: () => void) => void = () => undefined,
   ) {
+    super();
     this.hasLocationPermission = hasLocationPermission;
     this.storeReady = this.openStores();
     this.lifecycleSubscription = platform().lifecycle.subscribe((state) => {
@@ -145,30 +140,6 @@ export class _PracticeDrivingState implements PracticeDrivingFields {
         debugPrintOrLog('Error thrown when checking location permission: ' + errorText(e)),
       );
     });
-  }
-
-  // ---- view plumbing ----------------------------------------------------
-
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
-
-  setState(partial: Partial<PracticeDrivingFields>): void {
-    if (this.disposed) return;
-    Object.assign(this, partial);
-    this.notify();
-  }
-
-  private notify(): void {
-    this.version++;
-    this.listeners.forEach((l) => l());
   }
 
   get canSave(): boolean {
@@ -191,7 +162,7 @@ export class _PracticeDrivingState implements PracticeDrivingFields {
     if (this.hasLocationPermission || this.locationSubscription || this.stopWatchSubscription) {
       this._endPracticeDrivingSession(true);
     }
-    this.listeners.clear();
+    this.dropListeners();
   }
 
   private async openStores(): Promise<PreferenceStore | null> {
@@ -353,7 +324,7 @@ export class _PracticeDrivingState implements PracticeDrivingFields {
   }
 
   _resetPracticeDrivingWarning(): void {
-    this.showResetRouteAlert(() => void this._resetPracticeDrivingSession());
+    resetRouteAlert(() => this._resetPracticeDrivingSession());
   }
 
   _saveTripAlert(): void {

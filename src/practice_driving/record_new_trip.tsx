@@ -10,6 +10,9 @@ import { LocationPinIcon, NorthArrowIcon, SaveIcon, TimerIcon } from '../ui/icon
 
 const t = (text: string) => Translation.trans(text);
 
+// The discard dialog is plain logic; it lives with the other dialogs.
+export { resetRouteAlert } from './alert_location';
+
 const MAP_IMAGE = require('../../assets/images/map-1080.png');
 const MAP_ASPECT = 1080 / 720;
 
@@ -127,25 +130,6 @@ export function newTripGetMainButton(
 export function resetTripButton(isBusy: boolean, onDiscard: () => void): ReactElement {
   if (isBusy) return <Spinner label={t('Vent litt')} />;
   return <TextButton label={t('Forkast øvelseskjøring')} color={TripColors.RED} onPress={() => onDiscard()} />;
-}
-
-/** Asks before discarding the stopped trip; "Avbryt" is the default, a tap outside discards nothing. */
-export function resetRouteAlert(onDiscard: () => unknown): void {
-  const dialogs = platform().dialogs;
-  dialogs.show({
-    title: t('Forkast tur?'),
-    message: t('Er du sikker på at du vil forkaste denne turen?'),
-    buttons: [
-      {
-        label: t('Ja'),
-        onPress: () => {
-          void onDiscard();
-          dialogs.closeTop();
-        },
-      },
-      { label: t('Avbryt'), isDefault: true, onPress: () => dialogs.closeTop() },
-    ],
-  });
 }
 
 const styles = StyleSheet.create({
