@@ -47,20 +47,25 @@ describe('the road of one trip', () => {
     expect(r.error).toBeNull();
     expect(r.ok).toBe(true);
 
-    // The pages the web view showed, in order: the administration site, login, home, profile, home, the saved route.
+    // The pages the web view showed, in order: the administration site, login, home, profile, home,
+    // login again after logging out, home, and at last the saved route.
     const loads = r.pageLoads.map(pathOf);
-    expect(loads.slice(0, 6)).toEqual(['/', '/start', '/', '/', '/profil', '/']);
+    expect(loads.slice(0, 8)).toEqual(['/', '/start', '/', '/', '/profil', '/', '/', '/']);
     expect(r.pageLoads[0]?.startsWith(r.erpUrl)).toBe(true);
     expect(r.pageLoads[r.pageLoads.length - 1]).toBe(r.summary.savedRouteUrl);
     expect(r.summary.savedRouteUrl).toMatch(new RegExp(`^${r.studentUrl}/ovelseskjoring/\\d+\\?saved=1$`));
     // The trip route was held back from the web view.
     expect(r.navigations).toContainEqual({ url: `${r.studentUrl}/ovelseskjoring/start`, mainFrame: true, allowed: false });
     expect(loads).not.toContain('/ovelseskjoring/start');
-    expect(r.biometricPrompts).toEqual(['Benytt biometri for å logge inn']);
+    // Biometric prompts: the offer on "/", the profile switch turned on, the login after logging out.
+    expect(r.biometricPrompts).toEqual(Array(3).fill('Benytt biometri for å logge inn'));
+    const logins = to(r, '/login').map((q) => Object.keys(q.fields).filter((k) => q.fields[k] !== ''));
+    expect(logins).toEqual([['username', 'password'], ['authKey']]);
 
     // The auth key the portal handed over is what every trip request carries, with the app's user agent.
     const key = to(r, '/api/practice_driving/start')[0].fields.authKey;
     expect(key).toMatch(/^[0-9a-f]{32}$/);
+    expect(to(r, '/login')[1].fields.authKey).toBe(key);
     const trip = r.requests.filter((q) => q.endpoint && ['start', 'reset', 'batch', 'save'].includes(q.endpoint));
     for (const q of trip) {
       expect(q).toMatchObject({ method: 'POST', query: { is_app: 'true' }, status: 200 });

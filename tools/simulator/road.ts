@@ -266,7 +266,36 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
     const info = await w.page.textContent('#bio-info');
     say(`4. Profile page: the biometric switch is ${checked ? 'on' : 'off'} («${info}»).`);
     await shot('profile');
-    await tap('#home', '/');
+    const enabled = () => f.preferences.store.getBool('biometrics_enabled') === true;
+    if (!(await w.page.isDisabled('#biometric-auth'))) {
+      // The student flips the switch: off and on again, or on.
+      if (checked) {
+        await w.page.click('#biometric-auth');
+        await waitFor('biometric login off', () => !enabled());
+        say('   Switched off: the app turned biometric login off.');
+      }
+      const prompts = f.biometric.prompts.length;
+      await w.page.click('#biometric-auth');
+      await waitFor('the biometric check for the switch', () => f.biometric.prompts.length > prompts);
+      await w.idle();
+      await w.page.waitForFunction((on) => (document.getElementById('biometric-auth') as HTMLInputElement).checked === on, enabled(), { timeout: 5000 });
+      say(`   Switched on: biometric check -> ${o.biometric}; the switch is ${enabled() ? 'on' : 'off again'} («${await w.page.textContent('#bio-info')}»).`);
+    }
+    if (enabled()) {
+      // Log out and back in with the fingerprint: the app fills in the stored key.
+      await tap('#home', '/');
+      await tap('#link-logout', '/');
+      await w.page.waitForSelector('#bio-login:not([hidden])', { timeout: 5000 });
+      const logins = emulator.log.filter((q) => q.path === '/login').length;
+      await tap('#bio-login', null);
+      await waitFor('the login with the stored key', () => emulator.log.filter((q) => q.path === '/login').length > logins);
+      await waitFor('the home page', () => pathOf(w.page.url()) === '/' && w.loads.length > 0);
+      await w.page.waitForSelector('#link-practice', { timeout: 5000 });
+      say('   Logged out, then in again with biometrics: the app sent the stored key to the login page.');
+      await showPage();
+    } else {
+      await tap('#home', '/');
+    }
 
     // ---- the trip screen ------------------------------------------------
     const before = w.loads.length;
