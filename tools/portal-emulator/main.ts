@@ -4,8 +4,8 @@ import { startEmulator } from './emulator';
 import { makeLoopbackCertificate } from './tls';
 
 const USAGE = `Usage: npm run portal -- [options]
-  --student-port N   student portal port (default 8081; 0 = a free port)
-  --erp-port N       administration site port (default 8082; 0 = a free port)
+  --student-port N   student portal port (default 8091; 0 = a free port)
+  --erp-port N       administration site port (default 8092; 0 = a free port)
   --brand NAME       name in the pages' header (default ULVEX)
   --tls              serve https with a certificate made for this run (needs openssl);
                      its file is printed, for NODE_EXTRA_CA_CERTS
@@ -14,7 +14,7 @@ const USAGE = `Usage: npm run portal -- [options]
                      ENDPOINT is start, reset, batch, save, translations, chatNotification or * (all)`;
 
 function parseArgs(argv: string[]) {
-  const out = { studentPort: 8081, erpPort: 8082, brand: 'ULVEX', tls: false, faults: {} as FaultOptions };
+  const out = { studentPort: 8091, erpPort: 8092, brand: 'ULVEX', tls: false, faults: {} as FaultOptions };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const value = () => {

@@ -87,6 +87,11 @@ describe('the road of one trip', () => {
     expect(seconds).toBeLessThan(175);
     expect(r.summary).toMatchObject({ recordsReceived: accepted(r), recordsLost: 0, duplicatesReceived: 0, batchResends: 0 });
 
+    // Translations are fetched with the key once the student is logged in, without the app's user agent.
+    const translations = to(r, '/api/translations');
+    expect(translations.some((q) => q.fields.authKey === key)).toBe(true);
+    expect(translations.filter((q) => q.userAgent?.includes('|ULVEXapp'))).toEqual([]);
+
     // The saved route page the portal served was the one the app asked for.
     const page = r.requests.filter((q) => q.method === 'GET' && q.path.startsWith('/ovelseskjoring/'));
     expect(page.map((q) => [q.query.saved, q.status])).toEqual([['1', 200]]);
