@@ -1,4 +1,5 @@
-import { handlePageConsoleMessage, handlePageLoaded, handlePreferredLanguageUpdated, pathOf, type PageBridgeHost } from './page_bridge';
+import { handlePageConsoleMessage, handlePageLoaded, handlePreferredLanguageUpdated, type PageBridgeHost } from './page_bridge';
+import { rawPathAndQuery } from './stringhelper';
 import {
   javascriptAuthKeyReceiver,
   javascriptClearBiometricSwitch,
@@ -448,7 +449,7 @@ describe('page loaded', () => {
     ['file:///android_asset/html/offline.html', '/android_asset/html/offline.html'],
     ['about:blank', 'blank'],
   ])('path of %s is %j', (address, path) => {
-    expect(pathOf(address)).toBe(path);
+    expect(rawPathAndQuery(address).path).toBe(path);
   });
 });
 

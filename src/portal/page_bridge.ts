@@ -14,6 +14,7 @@ import {
   javascriptInsertCredentialsAndSubmit,
 } from './javascript_injects';
 import { isPortalOrigin } from './origin';
+import { rawPathAndQuery } from './stringhelper';
 
 /** What the bridge needs of the portal screen. */
 export interface PageBridgeHost {
@@ -184,22 +185,15 @@ export function handlePreferredLanguageUpdated(args: unknown[], pageUrl: string 
   }
 }
 
-/**
- * The path as written in the address, without query and fragment: "https://host"
- * and "https://host?x" have an empty path and count as neither page.
- */
-export function pathOf(address: string): string {
-  const m = /^[a-zA-Z][a-zA-Z0-9+.-]*:(\/\/[^/?#]*)?([^?#]*)/.exec(address);
-  return m ? m[2] : /^[^?#]*/.exec(address)![0];
-}
-
 export async function handlePageLoaded(host: PageBridgeHost, url: string | null): Promise<void> {
   try {
     await host._setFcmToken();
     await host._setUserAgent();
     if (url === null) return;
     const bio = host.biometricAuthentication;
-    const path = pathOf(url);
+    // The path as written, without query and fragment: "https://host" and
+    // "https://host?x" have an empty path and count as neither page.
+    const { path } = rawPathAndQuery(url);
     if (path === '/') {
       runScript(host, javascriptAuthKeyReceiver);
       await bio.promptAuth();

@@ -139,7 +139,7 @@ export class UlvexElevWebViewWidgetState
         shouldStartLoad: (url) => this.shouldStartLoad(url),
         onConsoleMessage: (message, level, pageUrl) => this.onConsoleMessage(message, level, pageUrl),
         onPageLoaded: (url) => {
-          void handlePageLoaded(this, url);
+          handlePageLoaded(this, url).catch((e) => debugPrintOrLog(`Page load handling failed: ${errorText(e)}`));
         },
       };
     }
