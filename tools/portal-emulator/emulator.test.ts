@@ -1,3 +1,6 @@
+import type { Browser } from 'playwright-core';
+import { javascriptForBiometricStatusAjax, javascriptForProfilePage, javascriptInsertCredentialsAndSubmit } from '../../src/portal/javascript_injects';
+import { launchChromium } from '../../test/chromium';
 import { FaultInjector, parseFaultOption } from './faults';
 import { startEmulator, type PortalEmulator } from './emulator';
 
@@ -171,4 +174,33 @@ describe('fault injection', () => {
   it.each(['login:rate=1', 'batch:rate=2', 'batch:mode=slow', 'batch:outage=10', 'batch:speed=1'])('refuses %s', (text) => {
     expect(() => parseFaultOption(text)).toThrow();
   });
+});
+
+describe('the page side of the contract, in Chromium', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(() => browser?.close());
+
+  it('logs in with the app\'s credentials script (a quote in the password) and runs the profile scripts', async () => {
+    const context = await browser.newContext({ userAgent: APP_UA });
+    const page = await context.newPage();
+    await page.goto(`${emu.studentUrl}/`);
+    await Promise.all([page.waitForEvent('load'), page.evaluate(javascriptInsertCredentialsAndSubmit('elev', "hemmelig'123"))]);
+    expect(await page.textContent('h1')).toBe('Hei, Kari Nordmann');
+
+    await page.goto(`${emu.studentUrl}/profil`);
+    const box = page.locator('#biometric-auth');
+    await page.evaluate(javascriptForProfilePage(true, true, true, false));
+    expect([await box.isChecked(), await box.isDisabled()]).toEqual([false, false]);
+    const message = page.waitForEvent('console');
+    await box.click();
+    expect((await message).text()).toBe('{"bioAuthSettingChange":true}');
+    await page.evaluate(javascriptForBiometricStatusAjax(false));
+    expect(await box.isChecked()).toBe(false);
+    await page.evaluate(javascriptForProfilePage(false, true, true, true));
+    expect(await box.isDisabled()).toBe(true);
+    await context.close();
+  }, 30_000);
 });
