@@ -15,7 +15,6 @@ import {
   messagesPage,
   notFoundPage,
   outagePage,
-  paymentInfoPage,
   practiceStartPage,
   profilePage,
   routePage,
@@ -498,7 +497,6 @@ export class PortalEmulator {
     }
     if (path === '/profil' || path.startsWith('/profil/')) return html(profilePage(this.brand, student));
     if (path === '/meldinger') return html(messagesPage(this.brand, student, student.messages));
-    if (path === '/betaling') return html(paymentInfoPage(this.brand, student));
     if (path === '/sprak') {
       const lang = entry.query.lang;
       if (lang === 'nb' || lang === 'en') student.language = lang;

@@ -236,10 +236,6 @@ export function messagesPage(brand: string, student: PageStudent, messages: Page
   return layout(brand, 'Meldinger', `<h1>Meldinger</h1>\n${items || '<p>Ingen meldinger.</p>'}`, student);
 }
 
-export function paymentInfoPage(brand: string, student: PageStudent): string {
-  return layout(brand, 'Betaling', `<div class="card"><h1>Betaling</h1><p>Ingen utestående beløp.</p></div>`, student);
-}
-
 export function practiceStartPage(brand: string, student: PageStudent): string {
   // The app opens its own trip screen instead; a browser lands here.
   return layout(

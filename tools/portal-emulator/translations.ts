@@ -31,6 +31,20 @@ export const ENGLISH: Record<string, string> = {
   Tillat: 'Allow',
   Innstillinger: 'Settings',
   'Benytt biometri for å logge inn': 'Use biometrics to log in',
+  'Er du sikker?': 'Are you sure?',
+  'Hvis du navigerer bort vil øvelseskjøringen bli avbrutt og slettet.':
+    'If you navigate away, the practice drive will be stopped and deleted.',
+  'Ja, slett': 'Yes, delete',
+  Tilbake: 'Back',
+  'Vent litt': 'Please wait',
+  'Øvelseskjøring pågår': 'Practice driving in progress',
+  'Posisjonen din tas opp mens du kjører.': 'Your position is recorded while you drive.',
+  Lokasjonstjenester: 'Location services',
+  'Lokasjonstjenester må aktiveres i innstillinger': 'Location services must be turned on in settings',
+  Sporingstjenester: 'Tracking services',
+  'Du må aktivere lokasjonstjenester i innstillinger': 'You must turn on location services in settings',
+  'Slå på «Tillat hele tiden» slik at vi kan fortsette å ta opp øvelseskjøringssesjonen mens telefonen er låst.':
+    'Turn on «Allow all the time» so that we can keep recording the practice driving session while the phone is locked.',
   'Her skjedde det noe galt. Våre utviklere er varslet og er på saken. Prøv igjen senere.':
     'Something went wrong here. Our developers have been notified and are on it. Please try again later.',
 };
