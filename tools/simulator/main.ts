@@ -22,6 +22,7 @@ const USAGE = `Usage: npm run simulate -- [options]
   --offline-seconds N       for N real seconds (default 3)
   --outage-at SHARE         the portal's JSON endpoints are down from this share of the track
   --outage-seconds N        for N real seconds (default 3)
+  --notification            after the save, open a push notification of a new chat message
   --output DIR              screenshots (default tools/simulator/output)
   --json FILE               also write the result as JSON
   --http                    serve the emulator over http (no certificate; https pages behave differently)
@@ -62,6 +63,7 @@ export function parseArgs(argv: string[]): Cli {
       offlineSeconds: 3,
       outageAt: null,
       outageSeconds: 3,
+      notification: false,
     },
     json: null,
     http: false,
@@ -117,6 +119,9 @@ export function parseArgs(argv: string[]): Cli {
         break;
       case '--outage-seconds':
         r.outageSeconds = positive(a, value());
+        break;
+      case '--notification':
+        r.notification = true;
         break;
       case '--output':
         r.outputDir = resolve(value());

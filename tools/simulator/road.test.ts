@@ -36,7 +36,7 @@ let offline: Promise<RoadResult>;
 beforeAll(() => {
   plain = simulate(['--name', 'Tur & prøve=1']);
   faulty = simulate(['--fault', 'batch:rate=0.3,seed=11', '--outage-at', '0.4', '--outage-seconds', '2.5']);
-  offline = simulate(['--offline-at', '0.5', '--offline-seconds', '1.5']);
+  offline = simulate(['--offline-at', '0.5', '--offline-seconds', '1.5', '--notification']);
   // Keep the promises from counting as unhandled before their test awaits them.
   [plain, faulty, offline].forEach((p) => p.catch(() => undefined));
 });
@@ -112,7 +112,7 @@ describe('the road of one trip', () => {
     expect(pathOf(r.summary.savedRouteUrl)).toMatch(/^\/ovelseskjoring\/\d+\?saved=1$/);
   }, 60_000);
 
-  it('shows the offline page while the network is gone, then the last online page again', async () => {
+  it('shows the offline page while the network is gone, then the last online page again; opens a notification', async () => {
     const r = await offline;
     expect(r.error).toBeNull();
     const i = r.pageLoads.findIndex((u) => u?.startsWith('file:') && u.endsWith('/offline.html'));
@@ -122,5 +122,11 @@ describe('the road of one trip', () => {
     expect(r.pageLoads[i + 1]).toBe(`${r.studentUrl}/`);
     expect(r.summary.recordsLost).toBe(0);
     expect(r.ok).toBe(true);
+
+    // Then a chat notification is opened: its page, and one read notice to the administration site.
+    expect(r.pageLoads[r.pageLoads.length - 1]).toBe(`${r.studentUrl}/meldinger`);
+    const notices = to(r, '/gateway/in/chat/notification');
+    expect(notices.map((q) => [q.site, q.fields.messageId, q.query.is_app, q.status])).toEqual([['erp', '9001', 'true', 200]]);
+    expect(notices[0].userAgent).toContain('|ULVEXapp');
   }, 60_000);
 });

@@ -50,6 +50,8 @@ export interface RoadOptions {
   /** every JSON endpoint of the portal is down from this share of the track, for outageSeconds */
   outageAt: number | null;
   outageSeconds: number;
+  /** after the save, the student opens a push notification of a new chat message */
+  notification: boolean;
   /** step lines and the progress bar; silent when null */
   print: ((line: string) => void) | null;
   progress: ((fraction: number, text: string) => void) | null;
@@ -388,6 +390,17 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
     await w.idle();
     await showPage();
     await shot('saved-route');
+
+    if (o.notification) {
+      const message = emulator.students[0].messages.find((m) => !m.read);
+      const start = w.loads.length;
+      f.push.openNotification({ path: '/meldinger', id: message?.id ?? '0' });
+      await waitFor('the messages page', () => w.loads.slice(start).some((u) => pathOf(u) === '/meldinger'));
+      await waitFor('the read notice', () => emulator.requestsTo('chatNotification').length > 0);
+      say(`10. A push notification of a new message opened the messages page; the administration site heard it was read.`);
+      await showPage();
+      await shot('messages');
+    }
 
     // Resends may still be under way: wait until the batches have settled.
     let quietSince = performance.now();
