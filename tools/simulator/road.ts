@@ -3,7 +3,7 @@
 // through the location service, the save, and the saved route in the web view.
 // Native services are the in-memory fakes, except HTTP (real, to the emulator) and
 // the web view (Chromium).
-import { mkdirSync } from 'fs';
+import { mkdirSync, readdirSync, rmSync } from 'fs';
 import { join } from 'path';
 import { chromium, type Browser } from 'playwright-core';
 import { urlProvider, type AppChangeNotifier } from '../../src/app/app_change_notifier';
@@ -173,7 +173,11 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
   let savedRouteUrl: string | null = null;
   let error: string | null = null;
   let fake: FakePlatform | null = null;
-  if (o.outputDir) mkdirSync(o.outputDir, { recursive: true });
+  if (o.outputDir) {
+    mkdirSync(o.outputDir, { recursive: true });
+    // Screenshots of an earlier run would mix with this one's.
+    for (const name of readdirSync(o.outputDir)) if (/^\d\d-[a-z-]+\.png$/.test(name)) rmSync(join(o.outputDir, name));
+  }
 
   const shot = async (name: string) => {
     if (!o.outputDir || !web) return;
