@@ -7,6 +7,7 @@ import { Translation } from '../translations/translation';
 import { FilledButton, LARGE_TOUCH, Spinner, TextButton } from '../ui/buttons';
 import { TripColors } from '../ui/colors';
 import { LocationPinIcon, NorthArrowIcon, SaveIcon, TimerIcon } from '../ui/icons';
+import { mainButtonKind, mainButtonLabel, tripStatusText } from './trip_situation';
 
 const t = (text: string) => Translation.trans(text);
 
@@ -60,9 +61,7 @@ export function newTripGetBody(
   mainButton: ReactElement | null,
   discardElement: ReactElement | null,
 ): ReactElement {
-  let status = t('Trykk på «Start øvelseskjøring» for å begynne.');
-  if (isTracking) status = t('Sesjonen er i gang.\nDu kan nå låse telefonen mens du kjører.');
-  if (canSave) status = t('Du kan nå velge å lagre turen eller slette den.');
+  const status = tripStatusText(isTracking, canSave);
   return (
     <ScrollView testID="trip-body" contentContainerStyle={styles.scroll}>
       <Text style={styles.status} accessibilityLiveRegion="polite">
@@ -104,26 +103,28 @@ export function newTripGetMainButton(
   canSave: boolean,
   startTrackingPressed: boolean,
 ): ReactElement | null {
-  if (isTracking) {
-    return <FilledButton large label={t('Avslutt øvelseskjøring')} background={TripColors.RED} onPress={() => onEnd(false)} />;
+  const kind = mainButtonKind(isTracking, isBusy, canSave, startTrackingPressed);
+  if (kind === null) return null;
+  const label = mainButtonLabel(kind);
+  switch (kind) {
+    case 'end':
+      return <FilledButton large label={label} background={TripColors.RED} onPress={() => onEnd(false)} />;
+    case 'save':
+      return (
+        <FilledButton
+          large
+          label={' ' + label}
+          background={TripColors.NAVY}
+          icon={<SaveIcon size={16} color={TripColors.WHITE} detail={TripColors.NAVY} />}
+          onPress={() => onSave()}
+        />
+      );
+    case 'preparing':
+      // Enabled on purpose: the start is under way and a press changes nothing.
+      return <FilledButton large label={label} background={TripColors.NAVY} onPress={() => {}} />;
+    case 'start':
+      return <FilledButton large label={label} background={TripColors.NAVY} onPress={() => onStart()} />;
   }
-  if (isBusy) return null;
-  if (canSave) {
-    return (
-      <FilledButton
-        large
-        label={' ' + t('Lagre øvelseskjøringen')}
-        background={TripColors.NAVY}
-        icon={<SaveIcon size={16} color={TripColors.WHITE} detail={TripColors.NAVY} />}
-        onPress={() => onSave()}
-      />
-    );
-  }
-  if (startTrackingPressed) {
-    // Enabled on purpose: the start is under way and a press changes nothing.
-    return <FilledButton large label={t('Gjør klar...')} background={TripColors.NAVY} onPress={() => {}} />;
-  }
-  return <FilledButton large label={t('Start øvelseskjøring')} background={TripColors.NAVY} onPress={() => onStart()} />;
 }
 
 /** "Forkast øvelseskjøring", or a spinner while a request is in flight. */

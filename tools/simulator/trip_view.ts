@@ -1,8 +1,8 @@
-// What the trip screen shows for its controller's state, as text for the console.
-// The screen's own builders are React views that need the phone's toolkit, so the
-// simulator reads the same fields and the same (translated) labels here.
+// What the trip screen shows for its controller's state, as text for the console,
+// chosen by the same plain code the screen's builders use.
 import type { _PracticeDrivingState } from '../../src/practice_driving/practice_driving_state';
 import { Translation } from '../../src/translations/translation';
+import { mainButtonKind, mainButtonLabel, tripStatusText } from '../../src/practice_driving/trip_situation';
 
 const t = (text: string) => Translation.trans(text);
 
@@ -18,15 +18,9 @@ export function describeTrip(s: _PracticeDrivingState): TripView {
   if (!s.hasLocationPermission) {
     return { status: t('Bruk av lokasjon'), mainButton: t('Tillat'), discard: null, duration: '', distance: '' };
   }
-  let status = t('Trykk på «Start øvelseskjøring» for å begynne.');
-  if (s.isTracking) status = t('Sesjonen er i gang.\nDu kan nå låse telefonen mens du kjører.');
-  if (s.canSave) status = t('Du kan nå velge å lagre turen eller slette den.');
-  let mainButton: string | null;
-  if (s.isTracking) mainButton = t('Avslutt øvelseskjøring');
-  else if (s.isBusy) mainButton = null;
-  else if (s.canSave) mainButton = t('Lagre øvelseskjøringen');
-  else if (s.startTrackingPressed) mainButton = t('Gjør klar...');
-  else mainButton = t('Start øvelseskjøring');
+  const status = tripStatusText(s.isTracking, s.canSave);
+  const kind = mainButtonKind(s.isTracking, s.isBusy, s.canSave, s.startTrackingPressed);
+  const mainButton = kind === null ? null : mainButtonLabel(kind);
   const discard = s.canSave ? (s.isBusy ? '(…)' : t('Forkast øvelseskjøring')) : null;
   return { status, mainButton, discard, duration: s.durationText, distance: `${s.distanceText} km` };
 }
