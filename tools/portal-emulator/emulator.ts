@@ -1,6 +1,7 @@
 // A local stand-in for the two portal origins (student portal and administration
 // site), each on its own loopback port: the pages and JSON endpoints the app meets,
 // a request log, and fault injection for the JSON endpoints.
+import type { PositionRecord } from '../../src/practice_driving/position_record';
 import { randomBytes } from 'crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'http';
 import { createServer as createTlsServer } from 'https';
@@ -52,16 +53,8 @@ export interface Student {
   messages: PageMessage[];
 }
 
-export interface PositionRecord {
-  longitude: number | null;
-  latitude: number | null;
-  accuracy: number | null;
-  speed: number | null;
-  speed_accuracy: number | null;
-  altitude: number | null;
-  heading: number | null;
-  timestamp: number | null;
-}
+// The record as the app sends it.
+export type { PositionRecord };
 
 export interface Route {
   /** null while the trip is still being recorded */
