@@ -39,3 +39,37 @@ test.each([
   reply = { contentType, bytes };
   await expect(fetchHttp.post(`${base}/x`, {})).rejects.toThrow();
 });
+
+// React Native's fetch is whatwg-fetch over its own XMLHttpRequest, whose withCredentials starts
+// true: Android's networking then sends and stores the web view's cookies with the request.
+test("on the phone, the request leaves the web view's cookies out", async () => {
+  const { fetch: phoneFetch } = jest.requireActual('whatwg-fetch') as { fetch: typeof fetch };
+  const seen: boolean[] = [];
+  class PhoneXhr {
+    withCredentials = true;
+    status = 200;
+    statusText = 'OK';
+    response = new TextEncoder().encode('{}').buffer;
+    onload: (() => void) | null = null;
+    open() {}
+    setRequestHeader() {}
+    getAllResponseHeaders() {
+      return 'content-type: application/json';
+    }
+    send() {
+      seen.push(this.withCredentials);
+      this.onload?.();
+    }
+  }
+  const globals = globalThis as unknown as Record<string, unknown>;
+  const realXhr = globals.XMLHttpRequest;
+  globals.XMLHttpRequest = PhoneXhr;
+  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(phoneFetch);
+  try {
+    await expect(fetchHttp.post('https://elev.ulvex.no/api/translations', { authKey: 'k' })).resolves.toMatchObject({ body: '{}' });
+  } finally {
+    spy.mockRestore();
+    globals.XMLHttpRequest = realXhr;
+  }
+  expect(seen).toEqual([false]);
+});

@@ -17,6 +17,9 @@ export const fetchHttp: HttpPort = {
   async post(url, fields, headers): Promise<HttpResponse> {
     const res = await fetch(url, {
       method: 'POST',
+      // React Native's networking on Android shares the web view's cookie store; the app's own
+      // requests identify the student by their fields, never by the web view's session.
+      credentials: 'omit',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8', ...headers },
       body: new URLSearchParams(fields).toString(),
     });
