@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Constants } from '../core/constants';
 import { screensAdapter } from '../platform/native/screens';
 import { dialogStore } from '../ui/dialog_store';
@@ -63,4 +63,18 @@ test('a screen that throws while rendering is recorded as non-fatal and the app 
   expect(fakes().crashReporting.errors.map((e) => [e.error.message, e.fatal])).toEqual([['portal broke', false]]);
   await act(async () => screensAdapter.pushPracticeDriving(true));
   expect(screen.getByText('trip true')).toBeTruthy();
+});
+
+test.each([
+  ['ArrowDown', true],
+  ['Tab', false],
+])('the portal screen is wrapped in the arrow-key filter: %s stopped %s', async (key, stopped) => {
+  await showRoot();
+  const stopPropagation = jest.fn();
+  const preventDefault = jest.fn();
+  for (const name of ['keyDownCapture', 'keyUpCapture']) {
+    fireEvent(screen.getByText(/^portal/), name, { nativeEvent: { key }, stopPropagation, preventDefault });
+  }
+  expect(stopPropagation).toHaveBeenCalledTimes(stopped ? 2 : 0);
+  expect(preventDefault).not.toHaveBeenCalled();
 });
