@@ -596,6 +596,39 @@ describe('preference store opening late', () => {
     s.dispose();
   });
 
+  test('a fix that comes while the stale keys are still being removed from disk stays behind the kept ones', async () => {
+    const ctx = setup();
+    const store = ctx.f.preferences.store;
+    store.values.set('batch_count', 4);
+    ctx.f.preferences.gate.hold();
+    const s = new _PracticeDrivingState(true, ctx.ref);
+    const run = s._checkPermissionsAndStartTracking();
+    await settle();
+    await run;
+    const times: number[] = [];
+    const drive = () => {
+      jest.setSystemTime(Date.now() + 1000);
+      times.push(Date.now());
+      ctx.f.location.emit(fix());
+    };
+    for (let i = 0; i < 9; i++) drive();
+    // Memory changes at once, the disk takes its time.
+    const disk: (() => void)[] = [];
+    const remove = store.remove.bind(store);
+    store.remove = (key) => remove(key).then(() => new Promise<void>((done) => disk.push(done)));
+    ctx.f.preferences.gate.release();
+    await settle();
+    drive();
+    while (disk.length) {
+      disk.splice(0).forEach((done) => done());
+      await settle();
+    }
+    const [batch] = ctx.f.http.requestsTo(BATCH);
+    expect(sentRecords(batch).map((r) => r.timestamp)).toEqual(times);
+    expect([stored('positions'), stored('batch_count')]).toEqual([[], 1]);
+    s.dispose();
+  });
+
   test('a save pressed before the store opens waits for it and carries the kept records', async () => {
     const ctx = setup();
     await settle();

@@ -189,10 +189,12 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
       if (lost) this.showStoreFailure();
       return null;
     }
-    if (this.removeKeysOnOpen) await this.removeStoredKeys(prefs);
+    // The removal reaches memory at once; a fix that comes while the disk catches up queues behind the kept ones.
+    const removed = this.removeKeysOnOpen ? this.removeStoredKeys(prefs) : null;
     const pending = this.pendingRecords;
     this.pendingRecords = [];
     pending.forEach((text) => this._addPositionToList(text));
+    await removed;
     return prefs;
   }
 
@@ -202,10 +204,9 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     somethingWentWrongAlert();
   }
 
+  /** All three leave memory before anything else runs; the disk follows in the same order. */
   private async removeStoredKeys(prefs: PreferenceStore): Promise<void> {
-    await prefs.remove(POSITIONS);
-    await prefs.remove(POSITIONS_FAILED_UPLOAD);
-    await prefs.remove(BATCH_COUNT);
+    await Promise.all([prefs.remove(POSITIONS), prefs.remove(POSITIONS_FAILED_UPLOAD), prefs.remove(BATCH_COUNT)]);
   }
 
   // ---- session ----------------------------------------------------------
