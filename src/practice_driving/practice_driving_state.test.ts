@@ -392,10 +392,12 @@ describe('recording', () => {
     );
   });
 
-  test.each([
+  test.each<[string, Parameters<ReturnType<typeof fakes>['http']['route']>[1], boolean]>([
     ['answered without success', { success: false }, false],
     ['not delivered', new Error('offline'), true],
-  ] as const)('a batch %s is sent four times, a second apart, then parked', async (_n, answer, logsError) => {
+    ['answered with a page instead of JSON', () => ({ status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' }), true],
+    ['answered with "success" as text', { success: 'true' }, true],
+  ])('a batch %s is sent four times, a second apart, then parked', async (_n, answer, logsError) => {
     const ctx = setup();
     await startTrip(ctx);
     ctx.f.http.route(BATCH, answer);
