@@ -464,12 +464,15 @@ describe('save', () => {
     expect(stored('positions')).toHaveLength(1);
   });
 
-  test('a text route identifier is used as given', async () => {
+  test.each([
+    ['r-77', 'r-77'],
+    ['../../logout?next=x', '..%2F..%2Flogout%3Fnext%3Dx'],
+  ])('a text route identifier %p is one path segment: %p', async (id, segment) => {
     const ctx = setup();
-    ctx.f.http.route(SAVE, { success: true, data: { route: { id: 'r-77' } } });
+    ctx.f.http.route(SAVE, { success: true, data: { route: { id } } });
     await stoppedTrip(1, ctx);
     await save(ctx);
-    expect(ctx.ref.read(urlProvider)).toBe(Constants.STUDENT_PAGE_URL + '/ovelseskjoring/r-77?saved=1');
+    expect(ctx.ref.read(urlProvider)).toBe(Constants.STUDENT_PAGE_URL + '/ovelseskjoring/' + segment + '?saved=1');
   });
 
   test('nothing recorded: no save request, a reset, and the idle screen stays open', async () => {

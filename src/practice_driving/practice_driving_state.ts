@@ -544,6 +544,7 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
       distanceMeters: 0,
       distanceText: '0.00',
     });
+    // The portal's text identifier stays one path segment of the portal's own address.
     this.ref.write(urlProvider, Constants.STUDENT_PAGE_URL + '/ovelseskjoring/' + encodeURIComponent(routeId) + '?saved=1');
     if (!this.disposed) platform().screens.closeTop();
   }
