@@ -6,7 +6,8 @@ import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { getUserAgent } from 'react-native-device-info';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
-import type { ShouldStartLoadRequest, WebViewSource } from 'react-native-webview/lib/WebViewTypes';
+import type { ShouldStartLoadRequest, WebViewRenderProcessGoneEvent, WebViewSource } from 'react-native-webview/lib/WebViewTypes';
+import { debugPrintOrLog } from '../../core/debug';
 import type { WebViewHandle, WebViewPort, WebViewProps } from '../ports';
 import { BRIDGE_SCRIPT, BridgeEndpoint } from '../web_view_bridge';
 
@@ -93,6 +94,15 @@ function PortalWebView(props: WebViewProps) {
   const { onCreated, shouldStartLoad, onConsoleMessage, onPageLoaded, settings } = props;
   const [handle] = useState(() => new NativeWebViewHandle(onConsoleMessage));
   const [loaded, setLoaded] = useState<Loaded>(() => ({ source: sourceFor(props.initialUrl, false), turn: false }));
+  // Android may kill the renderer (often while the app is in the background); the view it
+  // leaves can never be used again, so a new one takes its place at the page last shown.
+  const [generation, setGeneration] = useState(0);
+  const renew = (e: WebViewRenderProcessGoneEvent) => {
+    debugPrintOrLog(`Web view renderer gone (${e.nativeEvent.didCrash ? 'crashed' : 'killed'}); the page is shown again in a new web view`);
+    const shown = handle.current;
+    if (shown && shown !== 'about:blank') setLoaded((l) => ({ source: sourceFor(shown, l.turn), turn: l.turn }));
+    setGeneration((g) => g + 1);
+  };
 
   useEffect(() => {
     handle.connect(setLoaded);
@@ -102,6 +112,7 @@ function PortalWebView(props: WebViewProps) {
 
   return (
     <WebView
+      key={generation}
       ref={(v) => handle.attach(v)}
       style={styles.view}
       source={loaded.source}
@@ -114,6 +125,7 @@ function PortalWebView(props: WebViewProps) {
       onNavigationStateChange={(state) => handle.track(state.url)}
       // The library would cover the page with its own English error text; keep Android's error page.
       onError={(e) => e.preventDefault()}
+      onRenderProcessGone={renew}
       onLoadEnd={(e) => {
         handle.track(e.nativeEvent.url);
         onPageLoaded(e.nativeEvent.url || handle.current);

@@ -1,0 +1,104 @@
+// The phone's web view adapter with react-native-webview replaced by a recording double.
+import { act, render } from '@testing-library/react-native';
+import { fakes } from '../../../test/helpers';
+import { initialWebViewSettings } from '../../portal/ulvex_elev_in_app_webview_state';
+import type { WebViewHandle, WebViewProps } from '../ports';
+import { webViewAdapter } from './web_view';
+
+interface Mounted {
+  id: number;
+  props: Record<string, any>;
+  reloads: number;
+  scripts: string[];
+}
+
+const mockViews = { mounted: [] as Mounted[], next: 1 };
+
+jest.mock('react-native-webview', () => {
+  const React = jest.requireActual('react');
+  const WebView = React.forwardRef(function MockWebView(props: Record<string, unknown>, ref: unknown) {
+    const [view] = React.useState(() => {
+      const v = { id: mockViews.next++, props, reloads: 0, scripts: [] as string[] };
+      mockViews.mounted.push(v);
+      return v;
+    });
+    view.props = props;
+    React.useImperativeHandle(ref, () => ({
+      reload: () => view.reloads++,
+      injectJavaScript: (s: string) => view.scripts.push(s),
+    }));
+    return null;
+  });
+  return { WebView };
+});
+jest.mock('expo-asset', () => ({
+  Asset: { fromModule: () => ({ localUri: 'file:///cache/offline.html', downloadAsync: async () => undefined }) },
+}));
+jest.mock('react-native-device-info', () => ({ getUserAgent: async () => 'Agent/1' }));
+
+const PORTAL = 'https://elev.ulvex.no';
+
+function show() {
+  let handle!: WebViewHandle;
+  const loaded: (string | null)[] = [];
+  const props: WebViewProps = {
+    initialUrl: `${PORTAL}/`,
+    settings: initialWebViewSettings(),
+    onCreated: (h) => (handle = h),
+    shouldStartLoad: () => true,
+    onConsoleMessage: () => undefined,
+    onPageLoaded: (url) => loaded.push(url),
+  };
+  const View = webViewAdapter.View;
+  render(<View {...props} />);
+  const latest = () => mockViews.mounted[mockViews.mounted.length - 1];
+  /** The library reporting that a page has started and finished loading. */
+  const pageShown = (url: string) =>
+    act(() => {
+      latest().props.onLoadStart({ nativeEvent: { url } });
+      latest().props.onLoadEnd({ nativeEvent: { url } });
+    });
+  return { handle: () => handle, loaded, latest, pageShown };
+}
+
+beforeEach(() => {
+  mockViews.mounted = [];
+});
+
+test('loading the page shown reloads it; any other address goes in as a source that differs from the last', async () => {
+  const { handle, latest, pageShown } = show();
+  await pageShown(`${PORTAL}/`);
+  const sources: unknown[] = [latest().props.source];
+  for (const url of [`${PORTAL}/meldinger`, `${PORTAL}/meldinger`]) {
+    await act(() => handle().loadUrl(url));
+    sources.push(latest().props.source);
+  }
+  expect(sources.map((s) => (s as { uri: string }).uri)).toEqual([`${PORTAL}/`, `${PORTAL}/meldinger`, `${PORTAL}/meldinger`]);
+  // Android and React skip a source equal to the last one: consecutive sources never are
+  expect(sources[1]).not.toEqual(sources[0]);
+  expect(sources[2]).not.toEqual(sources[1]);
+
+  await pageShown(`${PORTAL}/meldinger`);
+  await act(() => handle().loadUrl(`${PORTAL}/meldinger`));
+  expect(latest().reloads).toBe(1);
+  expect(latest().props.source).toBe(sources[2]);
+});
+
+test('a renderer Android has killed gives way to a new web view at the page last shown', async () => {
+  const { handle, loaded, latest, pageShown } = show();
+  await pageShown(`${PORTAL}/profil`);
+  const first = latest();
+  await act(() => first.props.onRenderProcessGone({ nativeEvent: { didCrash: false } }));
+
+  expect(mockViews.mounted).toHaveLength(2);
+  expect(latest()).not.toBe(first);
+  expect(latest().props.source).toMatchObject({ uri: `${PORTAL}/profil` });
+  expect(fakes().crashReporting.lines).toEqual(['Web view renderer gone (killed); the page is shown again in a new web view']);
+
+  // The same handle drives the new view, and its loads still reach the app.
+  handle().runScript('1');
+  expect(latest().scripts).toHaveLength(1);
+  expect(first.scripts).toHaveLength(0);
+  await pageShown(`${PORTAL}/profil`);
+  expect(loaded).toEqual([`${PORTAL}/profil`, `${PORTAL}/profil`]);
+});
