@@ -224,6 +224,20 @@ describe('connectivity', () => {
     expect(f.connectivity.changes.size).toBe(0);
   });
 
+  test('a second report of the same state while the first waits for the page address loads nothing more', async () => {
+    const { screen, handle } = await shownScreen(`${PORTAL}/profil`);
+    let answer!: (url: string) => void;
+    handle.currentUrl = () => new Promise((resolve) => (answer = resolve));
+    const first = screen.updateConnection(['none']);
+    await flush(5);
+    const second = screen.updateConnection(['bluetooth']);
+    await flush(5);
+    answer(`${PORTAL}/profil`);
+    await Promise.all([first, second]);
+    expect(handle.offlineLoads).toBe(1);
+    expect(fakes().crashReporting.lines.filter((l) => l.startsWith('isConnected changed'))).toHaveLength(1);
+  });
+
   test('without a web view the listener waits one second first', async () => {
     const f = fakes();
     const { screen } = makeScreen();
