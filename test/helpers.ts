@@ -34,3 +34,22 @@ export function checkNoSecretsLogged(): void {
 export async function flush(times = 5): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve();
 }
+
+/** What a test puts in the stores before the biometric object opens them. */
+export interface StoredLogin {
+  auth_key?: string;
+  username?: string;
+  password?: string;
+  biometrics_enabled?: boolean;
+  has_been_prompted_biometric_auth?: boolean;
+}
+
+/** Texts go to the protected store, flags to the preference store. */
+export function storeLogin(stored: StoredLogin): void {
+  const f = fakes();
+  for (const [key, value] of Object.entries(stored)) {
+    if (value === undefined) continue;
+    if (typeof value === 'string') f.protectedStore.store.values.set(key, value);
+    else f.preferences.store.values.set(key, value);
+  }
+}

@@ -1,25 +1,10 @@
 import { BiometricAuthentication, storedAuthKey } from './biometric_authentication';
 import { PlatformError } from '../platform/ports';
 import { resetTranslationCache, Translation } from '../translations/translation';
-import { fakes, flush, registerSecret } from '../../test/helpers';
+import { fakes, flush, registerSecret, storeLogin, type StoredLogin } from '../../test/helpers';
 
-interface Stored {
-  auth_key?: string;
-  username?: string;
-  password?: string;
-  biometrics_enabled?: boolean;
-  has_been_prompted_biometric_auth?: boolean;
-}
-
-function store(s: Stored): void {
-  const f = fakes();
-  for (const key of ['auth_key', 'username', 'password'] as const) {
-    if (s[key] !== undefined) f.protectedStore.store.values.set(key, s[key]!);
-  }
-  for (const key of ['biometrics_enabled', 'has_been_prompted_biometric_auth'] as const) {
-    if (s[key] !== undefined) f.preferences.store.values.set(key, s[key]);
-  }
-}
+type Stored = StoredLogin;
+const store = storeLogin;
 
 function flags() {
   const v = fakes().preferences.store.values;

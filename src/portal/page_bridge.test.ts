@@ -13,18 +13,12 @@ import { Constants } from '../core/constants';
 import { FakeWebViewHandle } from '../platform/fake';
 import type { ConsoleLevel } from '../platform/ports';
 import { resetTranslationCache, translationCacheState } from '../translations/translation';
-import { fakes, flush, registerSecret } from '../../test/helpers';
+import { fakes, flush, registerSecret, storeLogin, type StoredLogin } from '../../test/helpers';
 
 const PORTAL = Constants.STUDENT_PAGE_URL;
 const ERP = Constants.ERP_PAGE_URL;
 
-interface Stored {
-  auth_key?: string;
-  username?: string;
-  password?: string;
-  biometrics_enabled?: boolean;
-  has_been_prompted_biometric_auth?: boolean;
-}
+type Stored = StoredLogin;
 
 interface Fixture {
   host: PageBridgeHost;
@@ -36,10 +30,7 @@ interface Fixture {
 
 async function fixture(stored: Stored = {}, pageUrl: string = `${PORTAL}/`): Promise<Fixture> {
   const f = fakes();
-  for (const [key, value] of Object.entries(stored)) {
-    if (typeof value === 'string') f.protectedStore.store.values.set(key, value);
-    else f.preferences.store.values.set(key, value);
-  }
+  storeLogin(stored);
   const order: string[] = [];
   const webView = new FakeWebViewHandle();
   webView.url = pageUrl;
