@@ -1,3 +1,4 @@
+import { MemoryPreferences } from '../memory_preferences';
 import type { PreferenceStore, PreferenceStorePort, ProtectedStore, ProtectedStorePort } from '../ports';
 
 /** Lets a test hold an open() until it says so, or make it fail. */
@@ -21,46 +22,13 @@ class Gate {
   }
 }
 
-export class FakePreferenceStore implements PreferenceStore {
-  values = new Map<string, unknown>();
+/** The app's own memory layer over a map a test can set, with every change logged in order. */
+export class FakePreferenceStore extends MemoryPreferences {
   writes: [string, unknown][] = [];
-
-  private get<T>(key: string, check: (v: unknown) => boolean): T | null {
-    const v = this.values.get(key);
-    return v !== undefined && check(v) ? (v as T) : null;
-  }
-  getString(key: string) {
-    return this.get<string>(key, (v) => typeof v === 'string');
-  }
-  getBool(key: string) {
-    return this.get<boolean>(key, (v) => typeof v === 'boolean');
-  }
-  getInt(key: string) {
-    return this.get<number>(key, (v) => Number.isInteger(v));
-  }
-  getStringList(key: string) {
-    const v = this.get<string[]>(key, Array.isArray);
-    return v ? [...v] : null;
-  }
-  private async set(key: string, value: unknown): Promise<void> {
-    this.writes.push([key, value]);
-    this.values.set(key, value);
-  }
-  setString(key: string, value: string) {
-    return this.set(key, value);
-  }
-  setBool(key: string, value: boolean) {
-    return this.set(key, value);
-  }
-  setInt(key: string, value: number) {
-    return this.set(key, value);
-  }
-  setStringList(key: string, value: string[]) {
-    return this.set(key, [...value]);
-  }
-  async remove(key: string): Promise<void> {
-    this.writes.push([key, undefined]);
-    this.values.delete(key);
+  constructor() {
+    super(new Map(), async (key, value) => {
+      this.writes.push([key, value]);
+    });
   }
 }
 
