@@ -3,7 +3,7 @@ import { Constants } from '../core/constants';
 import { debugPrintOrLog, errorText } from '../core/debug';
 import { DefaultFirebaseOptions } from '../core/firebase_options';
 import { HttpPost } from '../core/http_post';
-import { hasOriginOf } from '../portal/origin';
+import { studentPortalAddress } from '../portal/origin';
 import { platform } from '../platform';
 import type { AuthorizationStatus, PushMessage, PushMessagingPort } from '../platform/ports';
 
@@ -53,9 +53,8 @@ export class FirebaseManager {
     const path = textOrNull(data?.path);
     const id = textOrNull(data?.id);
     if (path !== null) {
-      const target = Constants.STUDENT_PAGE_URL + path;
-      // A path such as "@host/x" would turn the portal address into another site's.
-      if (hasOriginOf(target, Constants.STUDENT_PAGE_URL)) {
+      const target = studentPortalAddress(path);
+      if (target !== null) {
         debugPrintOrLog(`Firebase onMessageOpened - navigating to: ${path}`);
         ref.write(urlProvider, target);
       } else {

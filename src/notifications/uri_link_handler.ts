@@ -1,7 +1,7 @@
 import { urlProvider, type AppChangeNotifier } from '../app/app_change_notifier';
 import { Constants } from '../core/constants';
 import { debugPrintOrLog, errorText } from '../core/debug';
-import { hasOriginOf } from '../portal/origin';
+import { studentPortalAddress } from '../portal/origin';
 import { platform } from '../platform';
 import type { IncomingLinksPort } from '../platform/ports';
 import { launchUrlInApp } from './custom_tab';
@@ -54,10 +54,11 @@ export class UriLinkHandler {
 
     const path = parts[1];
     const query = parts[2] ?? '';
-    const target = query ? `${Constants.STUDENT_PAGE_URL}${path}?${query}` : `${Constants.STUDENT_PAGE_URL}${path}`;
     // A link such as "x:@host/y" has the path "@host/y", which would lead off the portal.
-    if (!hasOriginOf(target, Constants.STUDENT_PAGE_URL)) {
-      debugPrintOrLog(`Incoming link leads off the portal, ignored: ${target}`);
+    const suffix = query ? `${path}?${query}` : path;
+    const target = studentPortalAddress(suffix);
+    if (target === null) {
+      debugPrintOrLog(`Incoming link leads off the portal, ignored: ${Constants.STUDENT_PAGE_URL}${suffix}`);
       return undefined;
     }
     platform()
