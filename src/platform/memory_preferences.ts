@@ -1,13 +1,80 @@
+import { debugPrintOrLog } from '../core/debug';
 import type { PreferenceStore } from './ports';
+
+/** The part of AsyncStorage the preference store uses (the fake disk has the same shape). */
+export interface PreferenceDisk {
+  getAllKeys(): Promise<readonly string[]>;
+  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/**
+ * Keys the store never loads at open: a trip's parked pieces can add up to megabytes,
+ * so only the save reads them, one at a time (`loadStringList`).
+ */
+export const UNLOADED_KEY_PREFIX = 'positions_failed_upload_piece_';
+
+export function isUnloadedKey(key: string): boolean {
+  return key.startsWith(UNLOADED_KEY_PREFIX);
+}
+
+// Values are kept as JSON so that a bool stays a bool across runs; older plain texts read as texts.
+function decode(raw: string | null): unknown {
+  if (raw === null) return undefined;
+  try {
+    return JSON.parse(raw);
+  } catch {
+    return raw;
+  }
+}
+
+function isStringList(v: unknown): v is string[] {
+  return Array.isArray(v) && v.every((s) => typeof s === 'string');
+}
+
+/**
+ * Every loaded key decoded. One value Android cannot read back (a row over the cursor
+ * window) fails a multi-get as a whole; then each key is read alone, and one that
+ * still fails is logged by name and removed, so the rest of the store opens.
+ */
+export async function loadValues(disk: PreferenceDisk): Promise<Map<string, unknown>> {
+  const keys = (await disk.getAllKeys()).filter((k) => !isUnloadedKey(k));
+  let entries: (readonly [string, string | null])[];
+  try {
+    entries = [...(await disk.multiGet(keys))];
+  } catch {
+    entries = [];
+    for (const key of keys) {
+      try {
+        entries.push([key, await disk.getItem(key)]);
+      } catch {
+        debugPrintOrLog('Error thrown when reading a stored value, removed it: ' + key);
+        await disk.removeItem(key).catch(() => undefined);
+      }
+    }
+  }
+  const values = new Map<string, unknown>();
+  for (const [key, raw] of entries) {
+    const v = decode(raw);
+    if (v !== undefined) values.set(key, v);
+  }
+  return values;
+}
 
 /**
  * The preference store's memory: typed reads answer from the map at once, and every
- * change goes to the map and then to `persist` (the disk on the phone, a log in tests).
+ * change goes to the map and then to the disk, one write after another. A failed write
+ * rejects its own promise and does not stop later ones; memory keeps the new value.
+ * Unloaded keys go to the disk only.
  */
 export class MemoryPreferences implements PreferenceStore {
+  private queue: Promise<void> = Promise.resolve();
+
   constructor(
     readonly values: Map<string, unknown>,
-    private readonly persist: (key: string, value: unknown) => Promise<void>,
+    private readonly disk: Pick<PreferenceDisk, 'getItem' | 'setItem' | 'removeItem'>,
   ) {}
 
   private read<T>(key: string, check: (v: unknown) => boolean): T | null {
@@ -15,9 +82,16 @@ export class MemoryPreferences implements PreferenceStore {
     return v !== undefined && check(v) ? (v as T) : null;
   }
 
-  private write(key: string, value: unknown): Promise<void> {
-    this.values.set(key, value);
-    return this.persist(key, value);
+  /** `raw` null removes the key. */
+  protected persist(key: string, raw: string | null): Promise<void> {
+    const done = this.queue.then(() => (raw === null ? this.disk.removeItem(key) : this.disk.setItem(key, raw)));
+    this.queue = done.catch(() => undefined);
+    return done;
+  }
+
+  private write(key: string, value: unknown, raw: string): Promise<void> {
+    if (!isUnloadedKey(key)) this.values.set(key, value);
+    return this.persist(key, raw);
   }
 
   getString(key: string) {
@@ -30,24 +104,46 @@ export class MemoryPreferences implements PreferenceStore {
     return this.read<number>(key, (v) => Number.isInteger(v));
   }
   getStringList(key: string) {
-    const v = this.read<string[]>(key, (x) => Array.isArray(x) && x.every((s) => typeof s === 'string'));
+    const v = this.read<string[]>(key, isStringList);
     return v ? [...v] : null;
   }
   setString(key: string, value: string) {
-    return this.write(key, value);
+    return this.write(key, value, JSON.stringify(value));
   }
   setBool(key: string, value: boolean) {
-    return this.write(key, value);
+    return this.write(key, value, JSON.stringify(value));
   }
   setInt(key: string, value: number) {
-    return this.write(key, value);
+    return this.write(key, value, JSON.stringify(value));
   }
-  setStringList(key: string, value: string[]) {
-    return this.write(key, [...value]);
+  setStringList(key: string, value: readonly string[], encoded?: readonly string[]) {
+    const raw = encoded ? '[' + encoded.join(',') + ']' : JSON.stringify(value);
+    return this.write(key, [...value], raw);
   }
-  /** `persist` hears an absent value as undefined. */
   remove(key: string) {
     this.values.delete(key);
-    return this.persist(key, undefined);
+    return this.persist(key, null);
   }
+  async loadStringList(key: string): Promise<string[] | null> {
+    if (!isUnloadedKey(key)) return this.getStringList(key);
+    const v = decode(await this.disk.getItem(key));
+    return isStringList(v) ? v : null;
+  }
+}
+
+/** Opens the store over a disk: every loaded key into memory, once. */
+export async function openPreferences(disk: PreferenceDisk): Promise<MemoryPreferences> {
+  return new MemoryPreferences(await loadValues(disk), disk);
+}
+
+/** A failed open may be tried again; otherwise every call yields the same store. */
+export function openOnce(open: () => Promise<PreferenceStore>): () => Promise<PreferenceStore> {
+  let opening: Promise<PreferenceStore> | null = null;
+  return () => {
+    const current = (opening ??= open());
+    current.catch(() => {
+      if (opening === current) opening = null;
+    });
+    return current;
+  };
 }

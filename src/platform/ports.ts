@@ -194,7 +194,10 @@ export interface BiometricPort {
   authenticate(reason: string): Promise<boolean>;
 }
 
-/** Opened preference store: reads answer from memory, writes go to disk in order. */
+/**
+ * Opened preference store: reads answer from memory, writes go to disk in order. A write
+ * that the disk refuses rejects; memory keeps the new value.
+ */
 export interface PreferenceStore {
   getString(key: string): string | null;
   getBool(key: string): boolean | null;
@@ -203,8 +206,11 @@ export interface PreferenceStore {
   setString(key: string, value: string): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
   setInt(key: string, value: number): Promise<void>;
-  setStringList(key: string, value: string[]): Promise<void>;
+  /** `encoded`, when given, holds JSON.stringify of each entry, so a caller that keeps them saves the work. */
+  setStringList(key: string, value: readonly string[], encoded?: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Reads a list from the disk; the only read for keys the store does not load at open. */
+  loadStringList(key: string): Promise<string[] | null>;
 }
 
 export interface PreferenceStorePort {

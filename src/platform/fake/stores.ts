@@ -1,4 +1,5 @@
-import { MemoryPreferences } from '../memory_preferences';
+import { loadValues, MemoryPreferences } from '../memory_preferences';
+import { FakeAsyncStorage } from './async_storage';
 import type { PreferenceStore, PreferenceStorePort, ProtectedStore, ProtectedStorePort } from '../ports';
 
 /** Lets a test hold an open() until it says so, or make it fail. */
@@ -22,23 +23,42 @@ class Gate {
   }
 }
 
-/** The app's own memory layer over a map a test can set, with every change logged in order. */
+/** The app's own memory layer over the fake disk, with every change logged in order. */
 export class FakePreferenceStore extends MemoryPreferences {
   writes: [string, unknown][] = [];
-  constructor() {
-    super(new Map(), async (key, value) => {
-      this.writes.push([key, value]);
-    });
+  protected override persist(key: string, raw: string | null): Promise<void> {
+    this.writes.push([key, raw === null ? undefined : JSON.parse(raw)]);
+    return super.persist(key, raw);
   }
 }
 
+/**
+ * The preference store as the app opens it on the phone, over a fake AsyncStorage.
+ * `store` exists before the open, so a test may also put values straight into memory.
+ */
 export class FakePreferences implements PreferenceStorePort {
-  store = new FakePreferenceStore();
+  disk: FakeAsyncStorage;
+  store: FakePreferenceStore;
   gate = new Gate();
   opens = 0;
+  private loaded: Promise<void> | null = null;
+
+  constructor(disk = new FakeAsyncStorage()) {
+    this.disk = disk;
+    this.store = new FakePreferenceStore(new Map(), disk);
+  }
+
   async open(): Promise<PreferenceStore> {
     this.opens++;
     await this.gate.pass();
+    this.loaded ??= loadValues(this.disk).then((values) => {
+      for (const [key, value] of values) if (!this.store.values.has(key)) this.store.values.set(key, value);
+    });
+    const loading = this.loaded;
+    loading.catch(() => {
+      if (this.loaded === loading) this.loaded = null;
+    });
+    await loading;
     return this.store;
   }
 }
