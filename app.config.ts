@@ -4,7 +4,9 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { withoutPermissions, withViewQueries } from './plugins/android_manifest';
+import { withAsyncStorageDbSize } from './plugins/gradle_properties';
 import { _EnvironmentConfigs, PRODUCT_HOSTS, type EnvironmentConfig } from './src/core/constants';
+import { ASYNC_STORAGE_DB_SIZE_MB } from './src/core/storage_limits';
 
 // One project, two brands: APP_VARIANT picks the package, name, push project file and link host.
 // The app itself picks its brand at run time from the installed package, so both must agree.
@@ -90,7 +92,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-secure-store',
     ],
   };
-  return withoutPermissions(withViewQueries(expo, { schemes: QUERIED_SCHEMES }), {
+  const withManifest = withoutPermissions(withViewQueries(expo, { schemes: QUERIED_SCHEMES }), {
     names: UNUSED_TEMPLATE_PERMISSIONS,
   });
+  return withAsyncStorageDbSize(withManifest, { sizeMb: ASYNC_STORAGE_DB_SIZE_MB });
 };

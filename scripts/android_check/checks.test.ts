@@ -1,5 +1,7 @@
 import { marvikaFirebaseOptions } from '../../src/core/firebase_options';
+import { ASYNC_STORAGE_DB_SIZE_MB } from '../../src/core/storage_limits';
 import {
+  checkAsyncStorageDbSize,
   checkGoogleServices,
   checkGradle,
   checkLinkFilter,
@@ -94,6 +96,28 @@ describe('build and push project files', () => {
     ]);
     expect(checkGoogleServices(services(marvikaFirebaseOptions.appId, 'no.ambertoft.ulvex'), brand).problems).toEqual([
       'no client for no.ambertoft.marvika',
+    ]);
+  });
+});
+
+describe('AsyncStorage database cap', () => {
+  // The library's config.gradle, trimmed to the line that reads the property.
+  const library = "    def newDbSize = getPropertyOfDefault('AsyncStorage_db_size_in_MB', null)\n";
+  const template = 'org.gradle.jvmargs=-Xmx2048m\n# AsyncStorage_db_size_in_MB=6\nnewArchEnabled=true\n';
+
+  it.each([
+    ['set by the plugin', `${template}AsyncStorage_db_size_in_MB=${ASYNC_STORAGE_DB_SIZE_MB}\n`, []],
+    ['set with spaces and a colon', `${template}AsyncStorage_db_size_in_MB : ${ASYNC_STORAGE_DB_SIZE_MB}\n`, []],
+    ['only in a comment', template, ['AsyncStorage_db_size_in_MB is not set']],
+    ['overridden by a later line', `AsyncStorage_db_size_in_MB=${ASYNC_STORAGE_DB_SIZE_MB}\nAsyncStorage_db_size_in_MB=6\n`, [`AsyncStorage_db_size_in_MB is 6, want ${ASYNC_STORAGE_DB_SIZE_MB}`]],
+  ])('%s', (_name, properties, expected) => {
+    expect(checkAsyncStorageDbSize(properties, library).problems).toEqual(expected);
+  });
+
+  it('catch a library that reads another property', () => {
+    const renamed = library.replace('AsyncStorage_db_size_in_MB', 'AsyncStorage_dbSizeMB');
+    expect(checkAsyncStorageDbSize(`AsyncStorage_db_size_in_MB=${ASYNC_STORAGE_DB_SIZE_MB}`, renamed).problems).toEqual([
+      'the AsyncStorage library no longer reads AsyncStorage_db_size_in_MB',
     ]);
   });
 });

@@ -3,6 +3,8 @@ import { DOMParser, type Element } from '@xmldom/xmldom';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
+import { ASYNC_STORAGE_DB_SIZE_PROPERTY } from '../../plugins/gradle_properties';
+import { ASYNC_STORAGE_DB_SIZE_MB } from '../../src/core/storage_limits';
 import type { FirebaseOptions } from '../../src/platform/ports';
 
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
@@ -141,6 +143,33 @@ export function checkAppName(stringsXml: string, brand: Brand): CheckResult {
   return { name: `app name "${brand.appName}"`, problems };
 }
 
+/** gradle.properties as Gradle reads it: `key=value`, `key:value` or `key value`; the last line of a key wins. */
+export function parseGradleProperties(text: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (line === '' || line.startsWith('#') || line.startsWith('!')) continue;
+    const m = /^([^=:\s]+)\s*[=:\s]\s*(.*)$/.exec(line);
+    if (m) out.set(m[1], m[2].trim());
+    else out.set(line, '');
+  }
+  return out;
+}
+
+/**
+ * AsyncStorage caps its Android database at the size in gradle.properties (6 MB without it); the
+ * library's config.gradle must still read the property by that name and take it as a whole number.
+ */
+export function checkAsyncStorageDbSize(gradleProperties: string, libraryConfigGradle: string): CheckResult {
+  const problems: string[] = [];
+  const key = ASYNC_STORAGE_DB_SIZE_PROPERTY;
+  const got = parseGradleProperties(gradleProperties).get(key);
+  if (got === undefined) problems.push(`${key} is not set`);
+  else if (got !== String(ASYNC_STORAGE_DB_SIZE_MB)) problems.push(`${key} is ${got}, want ${ASYNC_STORAGE_DB_SIZE_MB}`);
+  if (!libraryConfigGradle.includes(`'${key}'`)) problems.push(`the AsyncStorage library no longer reads ${key}`);
+  return { name: `AsyncStorage database cap ${ASYNC_STORAGE_DB_SIZE_MB} MB (${key})`, problems };
+}
+
 interface GoogleServices {
   project_info?: { project_number?: string; project_id?: string; storage_bucket?: string };
   client?: {
@@ -186,6 +215,7 @@ export function checkGoogleServices(json: string, brand: Brand): CheckResult {
 export function checkProject(projectDir: string, brand: Brand): CheckResult[] {
   const app = path.join(projectDir, 'android', 'app');
   const read = (...p: string[]) => fs.readFileSync(path.join(app, ...p), 'utf8');
+  const fromProject = (...p: string[]) => fs.readFileSync(path.join(projectDir, ...p), 'utf8');
   const manifest = parseManifest(read('src', 'main', 'AndroidManifest.xml'));
   const manifestPackage = manifest.getAttribute('package');
   const gradle = checkGradle(read('build.gradle'), brand);
@@ -199,5 +229,9 @@ export function checkProject(projectDir: string, brand: Brand): CheckResult[] {
     checkLinkFilter(manifest, brand),
     checkQueries(manifest),
     checkGoogleServices(read('google-services.json'), brand),
+    checkAsyncStorageDbSize(
+      fromProject('android', 'gradle.properties'),
+      fromProject('node_modules', '@react-native-async-storage', 'async-storage', 'android', 'config.gradle'),
+    ),
   ];
 }
