@@ -173,8 +173,10 @@ export interface LocationPort {
   requestPermission(): Promise<PermissionStatus>;
   changeSettings(settings: LocationSettings): Promise<void>;
   enableBackgroundMode(): Promise<void>;
-  /** Fixes in the order the phone delivers them. */
-  subscribe(onFix: (fix: PositionFix) => void): Subscription;
+  /** Starts updates; resolves with the subscription once they have really started. Rejects with a
+   *  PlatformError when the location service or its foreground service refuses; nothing stays
+   *  subscribed or started then. Fixes come in the order the phone delivers them. */
+  subscribe(onFix: (fix: PositionFix) => void): Promise<Subscription>;
   // geolocation service
   permissionLevel(): Promise<PermissionLevel>;
   requestPermissionLevel(): Promise<PermissionLevel>;
@@ -269,6 +271,11 @@ export interface CrashReportingPort {
    * as non-fatal, so the app keeps running.
    */
   chainGlobalErrorHandler(handler: (error: unknown, isFatal: boolean) => boolean): void;
+  /**
+   * Calls the handler with the reason of each promise rejection that nothing handled, in every
+   * build; the rejection then counts as handled. One handler at a time: a later call replaces it.
+   */
+  trackUnhandledRejections(handler: (reason: unknown) => void): void;
 }
 
 // ---- connectivity, links, lifecycle, HTTP -------------------------------

@@ -3,6 +3,7 @@ import type {
   LocationSettings,
   PermissionLevel,
   PermissionStatus,
+  PlatformError,
   PositionFix,
   Subscription,
 } from '../ports';
@@ -25,6 +26,10 @@ export class FakeLocation implements LocationPort {
   backgroundMode = false;
   /** Every call by name, in order, so tests can tell prompts from checks. */
   calls: string[] = [];
+  /** When set, starts are refused with it, as Android 12+ refuses a foreground service from the background. */
+  startFailure: PlatformError | null = null;
+  /** When set, a start waits for it before it is answered; no fix arrives meanwhile. */
+  startGate: Promise<void> | null = null;
   private listeners = new Set<(fix: PositionFix) => void>();
   private lastDelivered: PositionFix | null = null;
 
@@ -73,15 +78,19 @@ export class FakeLocation implements LocationPort {
     this.calls.push('enableBackgroundMode');
     this.backgroundMode = true;
   }
-  subscribe(onFix: (fix: PositionFix) => void): Subscription {
+  async subscribe(onFix: (fix: PositionFix) => void): Promise<Subscription> {
     this.calls.push('subscribe');
+    if (this.startGate) await this.startGate;
+    if (this.startFailure) throw this.startFailure;
     this.listeners.add(onFix);
     this.lastDelivered = null;
     return { cancel: () => this.listeners.delete(onFix) };
   }
 
-  /** Delivers a fix unless the distance filter drops it; true when delivered. */
+  /** Delivers a fix unless the distance filter drops it; true when delivered. With no
+   *  subscriber no updates run, so there is no fix either. */
   emit(fix: Partial<PositionFix>): boolean {
+    if (this.listeners.size === 0) return false;
     const full: PositionFix = {
       latitude: null,
       longitude: null,

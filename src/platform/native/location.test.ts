@@ -16,8 +16,6 @@ jest.mock('expo-intent-launcher', () => ({
   ActivityAction: { LOCATION_SOURCE_SETTINGS: 'android.settings.LOCATION_SOURCE_SETTINGS' },
 }));
 jest.mock('react-native', () => ({ Linking: { openSettings: jest.fn(() => Promise.resolve()) } }));
-// The recording half's background task needs the native task manager; nothing here uses it.
-jest.mock('./location_task', () => ({ addFixListener: jest.fn(), LOCATION_TASK: 'location-task' }), { virtual: true });
 
 const lib = jest.mocked(Location);
 

@@ -6,8 +6,8 @@ import { Linking } from 'react-native';
 import { COLORS } from '../../core/constants';
 import { debugPrintOrLog, errorText } from '../../core/debug';
 import { Translation } from '../../translations/translation';
-import type { LocationPort, LocationSettings, PermissionLevel, PermissionStatus, PositionFix, Subscription } from '../ports';
-import { addFixListener, LOCATION_TASK } from './location_fixes';
+import { PlatformError, type LocationPort, type LocationSettings, type PermissionLevel, type PermissionStatus, type PositionFix, type Subscription } from '../ports';
+import { addFixListener, fixListenerCount, LOCATION_TASK } from './location_fixes';
 
 type Answer = Pick<Location.LocationPermissionResponse, 'status' | 'granted' | 'canAskAgain'> & {
   android?: { accuracy: 'fine' | 'coarse' | 'none' };
@@ -76,10 +76,39 @@ const permissionPart = {
 let settings: LocationSettings = { accuracy: 'navigation', intervalMs: 1000, distanceFilterMeters: 25 };
 let backgroundMode = false;
 // Starts and stops run one after another, so a quick stop never overtakes its start.
-let updates: Promise<void> = Promise.resolve();
+let updates: Promise<unknown> = Promise.resolve();
 
-function queue(step: () => Promise<void>, what: string): void {
-  updates = updates.then(step).catch((e: unknown) => debugPrintOrLog(`Error thrown when ${what} location updates: ` + errorText(e)));
+function inQueue<T>(step: () => Promise<T>): Promise<T> {
+  const run = updates.then(step);
+  updates = run.catch(() => undefined);
+  return run;
+}
+
+function logged(step: () => Promise<void>, what: string): void {
+  inQueue(step).catch((e: unknown) => debugPrintOrLog(`Error thrown when ${what} location updates: ` + errorText(e)));
+}
+
+// The library throws when asked to stop a task that is not registered.
+async function stopIfStarted(): Promise<boolean> {
+  if (!(await Location.hasStartedLocationUpdatesAsync(LOCATION_TASK))) return false;
+  await Location.stopLocationUpdatesAsync(LOCATION_TASK);
+  return true;
+}
+
+// Several subscriptions share the one task: the last one out stops it.
+async function stopIfUnowned(): Promise<void> {
+  if (fixListenerCount() === 0) await stopIfStarted();
+}
+
+/**
+ * Stops updates left registered by an earlier process: the task manager registers
+ * them again at every process start, without the foreground service, and nothing
+ * in this new process owns them. Queued first, so it never stops a trip of this run.
+ */
+export function stopOrphanUpdates(): void {
+  logged(async () => {
+    if (await stopIfStarted()) debugPrintOrLog('Stopped location updates that no trip owned');
+  }, 'stopping');
 }
 
 export function taskOptions(s: LocationSettings, background: boolean): Location.LocationTaskOptions {
@@ -99,6 +128,8 @@ export function taskOptions(s: LocationSettings, background: boolean): Location.
   };
 }
 
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
 const recordingPart = {
   async changeSettings(next: LocationSettings): Promise<void> {
     settings = next;
@@ -106,23 +137,33 @@ const recordingPart = {
   async enableBackgroundMode(): Promise<void> {
     backgroundMode = true;
   },
-  subscribe(onFix: (fix: PositionFix) => void): Subscription {
+  subscribe(onFix: (fix: PositionFix) => void): Promise<Subscription> {
+    // Listening before the start: the first delivery may reach JavaScript before the start's answer.
     const remove = addFixListener(onFix);
     const options = taskOptions(settings, backgroundMode);
-    queue(() => Location.startLocationUpdatesAsync(LOCATION_TASK, options), 'starting');
     let active = true;
-    return {
+    const subscription: Subscription = {
       cancel: () => {
         if (!active) return;
         active = false;
         remove();
-        queue(async () => {
-          if (await Location.hasStartedLocationUpdatesAsync(LOCATION_TASK)) {
-            await Location.stopLocationUpdatesAsync(LOCATION_TASK);
-          }
-        }, 'stopping');
+        logged(stopIfUnowned, 'stopping');
       },
     };
+    return inQueue(async () => {
+      try {
+        await Location.startLocationUpdatesAsync(LOCATION_TASK, options);
+        return subscription;
+      } catch (e) {
+        // Android 12+ refuses a foreground service while the app is in the background.
+        active = false;
+        remove();
+        await stopIfUnowned().catch((stopError: unknown) =>
+          debugPrintOrLog('Error thrown when stopping location updates: ' + errorText(stopError)),
+        );
+        throw new PlatformError('start_refused', messageOf(e));
+      }
+    });
   },
 } satisfies Partial<LocationPort>;
 

@@ -30,7 +30,16 @@ export function addFixListener(listener: FixListener): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Hands one delivery of the task to the listeners, oldest fix first. */
+/** How many subscriptions want fixes; updates with none are nobody's. */
+export function fixListenerCount(): number {
+  return listeners.size;
+}
+
+/**
+ * Hands one delivery of the task to the listeners, oldest fix first. Each delivery
+ * is its own job and Android keeps no order between them, so a later delivery may
+ * hold older fixes. With no listener the fixes belong to no trip and are dropped.
+ */
 export function deliver(locations: readonly LocationObject[]): void {
   if (listeners.size === 0) return;
   const ordered = [...locations].sort((a, b) => a.timestamp - b.timestamp);
