@@ -1,4 +1,5 @@
-import { BiometricAuthentication, storedAuthKey } from './biometric_authentication';
+import { BiometricAuthentication } from './biometric_authentication';
+import { storedAuthKey } from './stored_login';
 import { PlatformError } from '../platform/ports';
 import { resetTranslationCache, Translation } from '../translations/translation';
 import { fakes, flush, registerSecret, storeLogin, type StoredLogin } from '../../test/helpers';

@@ -1,59 +1,8 @@
 import { debugPrintOrLog, errorText } from '../core/debug';
 import { platform, PlatformError, type Platform } from '../platform';
-import type { BiometricKind, PreferenceStore, ProtectedStore } from '../platform/ports';
+import type { BiometricKind } from '../platform/ports';
 import { Translation } from '../translations/translation';
-
-const AUTH_KEY = 'auth_key';
-const USERNAME = 'username';
-const PASSWORD = 'password';
-const ENABLED = 'biometrics_enabled';
-const PROMPTED = 'has_been_prompted_biometric_auth';
-
-export const PROTECTED_KEYS = [AUTH_KEY, USERNAME, PASSWORD] as const;
-
-/** Both stores, once open. */
-export interface OpenedStores {
-  prefs: PreferenceStore;
-  secure: ProtectedStore;
-}
-
-interface Opening {
-  promise: Promise<OpenedStores>;
-  opened: OpenedStores | null;
-}
-
-// One opening per installed platform: every instance and the translation fetch
-// share it, and a fresh platform (a new test, the simulator) starts its own.
-const openings = new WeakMap<Platform, Opening>();
-
-function openStores(p: Platform): Opening {
-  let entry = openings.get(p);
-  if (!entry) {
-    const e: Opening = {
-      opened: null,
-      promise: Promise.all([p.preferences.open(), p.protectedStore.open(PROTECTED_KEYS)]).then(([prefs, secure]) => {
-        e.opened = { prefs, secure };
-        return e.opened;
-      }),
-    };
-    // A failed opening is forgotten so that the next instance tries again.
-    e.promise.catch(() => {
-      if (openings.get(p) === e) openings.delete(p);
-    });
-    openings.set(p, e);
-    entry = e;
-  }
-  return entry;
-}
-
-/**
- * The stored auth key for readers outside the portal screen (translations,
- * practice driving): empty while none is stored or the stores are still opening.
- */
-export function storedAuthKey(): string {
-  const entry = openStores(platform());
-  return entry.opened?.secure.read(AUTH_KEY) ?? '';
-}
+import { AUTH_KEY, ENABLED, openStoredLogin, PASSWORD, PROMPTED, USERNAME, type OpenedStores } from './stored_login';
 
 function notOpen(): Error {
   return new Error('The credential stores are not open yet');
@@ -67,7 +16,7 @@ export class BiometricAuthentication {
 
   constructor() {
     this.p = platform();
-    openStores(this.p).promise.then(
+    openStoredLogin(this.p).promise.then(
       (stores) => {
         this.preferences = stores;
       },

@@ -1,6 +1,6 @@
 import { ScreenController } from '../app/screen_controller';
 import { urlProvider, type AppChangeNotifier } from '../app/app_change_notifier';
-import { PROTECTED_KEYS } from '../biometrics/biometric_authentication';
+import { PROTECTED_KEYS } from '../biometrics/stored_login';
 import { Constants } from '../core/constants';
 import { debugPrintOrLog, errorText } from '../core/debug';
 import { HttpPost } from '../core/http_post';

@@ -160,8 +160,6 @@ describe('a failed fetch keeps the previous table', () => {
     ['no data', () => ({ status: 500, contentType: 'application/json', body: '{"error":"x"}' }), '"data" is missing'],
     ['translations a list', () => jsonAnswer({ translations: ['x'], locale: 'nb' }), '"data.translations" is neither'],
     ['translations a text', () => jsonAnswer({ translations: 'x', locale: 'nb' }), '"data.translations" is neither'],
-    ['locale a number', () => jsonAnswer({ translations: { Start: 'Oops' }, locale: 3 }), '"data.locale" is not a text'],
-    ['locale missing', () => jsonAnswer({ translations: { Start: 'Oops' } }), '"data.locale" is not a text'],
     ['an unknown charset', new RangeError('The "x-klingon" encoding is not supported'), 'x-klingon'],
     ['no connection', new TypeError('fetch failed'), 'fetch failed'],
   ];
@@ -185,6 +183,22 @@ describe('a failed fetch keeps the previous table', () => {
     at(600001 + 600000);
     await lookUp();
     expect(requests()).toHaveLength(2);
+  });
+
+  // The table is set before the locale is read, and what was set stays.
+  test.each([
+    ['a number', 3],
+    ['null', null],
+    ['missing', undefined],
+  ])('a good table with a locale that is %s: the new table is used, the locale stays', async (_name, locale) => {
+    answer({ Start: 'Begin' });
+    await lookUp();
+    at(600001);
+    fakes().http.route(PATH, () => jsonAnswer({ translations: { Start: 'Go' }, locale }));
+    await lookUp();
+    expect(fakes().crashReporting.lines.at(-1)).toBe('Failed to fetch translations: TranslationAnswerError: "data.locale" is not a text');
+    expect(Translation.trans('Start')).toBe('Go');
+    expect(translationCacheState().lastUsedLocale).toBe('nb');
   });
 
   test('without a previous table the next lookup tries again', async () => {

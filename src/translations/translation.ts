@@ -1,6 +1,6 @@
 // The portal's translation table for the app's own Norwegian texts, one cache per
 // app run. Lookups answer at once from the cache and refresh it in the background.
-import { storedAuthKey } from '../biometrics/biometric_authentication';
+import { storedAuthKey } from '../biometrics/stored_login';
 import { Constants } from '../core/constants';
 import { debugPrintOrLog, errorText } from '../core/debug';
 import { HttpPost } from '../core/http_post';
@@ -47,8 +47,8 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** Reads "data.translations" and "data.locale"; throws before anything is taken from a bad answer. */
-function readAnswer(body: string): { table: Table | null; locale: string } {
+/** The "data" object of an answer; throws when the answer has none. */
+function readData(body: string): Record<string, unknown> {
   let answer: unknown;
   try {
     answer = JSON.parse(body);
@@ -56,14 +56,20 @@ function readAnswer(body: string): { table: Table | null; locale: string } {
     throw new TranslationAnswerError(`answer is not JSON (${e instanceof Error ? e.name : 'error'})`);
   }
   if (!isObject(answer)) throw new TranslationAnswerError('answer is not a JSON object');
-  const data = answer.data;
-  if (!isObject(data)) throw new TranslationAnswerError('"data" is missing or not an object');
+  if (!isObject(answer.data)) throw new TranslationAnswerError('"data" is missing or not an object');
+  return answer.data;
+}
+
+function readTable(data: Record<string, unknown>): Table | null {
   const translations = data.translations;
-  if (translations !== null && !isObject(translations)) {
-    throw new TranslationAnswerError('"data.translations" is neither an object nor null');
-  }
+  if (translations === null) return null;
+  if (!isObject(translations)) throw new TranslationAnswerError('"data.translations" is neither an object nor null');
+  return new Map(Object.entries(translations));
+}
+
+function readLocale(data: Record<string, unknown>): string {
   if (typeof data.locale !== 'string') throw new TranslationAnswerError('"data.locale" is not a text');
-  return { table: translations === null ? null : new Map(Object.entries(translations)), locale: data.locale };
+  return data.locale;
 }
 
 function endpoint(): URL {
@@ -80,9 +86,10 @@ async function fetchTranslations(authKey: string): Promise<void> {
     cache.lastFetchMillis = Date.now();
     cache.utilizedAuthKey = authKey;
     const response = await HttpPost(endpoint(), { authKey }, null);
-    const { table, locale } = readAnswer(response.body);
-    cache.translations = table;
-    cache.lastUsedLocale = locale;
+    // Step by step: a good table is kept even when the locale after it is unusable.
+    const data = readData(response.body);
+    cache.translations = readTable(data);
+    cache.lastUsedLocale = readLocale(data);
   } catch (e) {
     debugPrintOrLog('Failed to fetch translations: ' + errorText(e));
   } finally {
