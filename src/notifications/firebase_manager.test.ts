@@ -118,4 +118,28 @@ describe('initManager', () => {
     ]);
     expect(crash.errors[0].error).toBe(uncaught);
   });
+
+  test('an unhandled promise rejection is recorded as fatal with its stack', async () => {
+    await FirebaseManager.initManager();
+    const crash = fakes().crashReporting;
+    const reason = new Error('upload failed');
+    crash.rejectUnhandled(reason);
+    crash.rejectUnhandled('offline');
+    expect(crash.errors.map((e) => [e.error.message, e.fatal])).toEqual([
+      ['upload failed', true],
+      ['offline', true],
+    ]);
+    expect(crash.errors[0].error.stack).toBe(reason.stack);
+    expect(crash.errors[0].error.stack).toContain('firebase_manager.test');
+  });
+
+  test('hooked at bundle load and again by initManager, an error is recorded once', async () => {
+    FirebaseManager.hookCrashReporting();
+    await FirebaseManager.initManager();
+    const crash = fakes().crashReporting;
+    expect(crash.globalHandlers).toHaveLength(1);
+    crash.globalHandlers[0](new Error('boom'), true);
+    crash.rejectUnhandled(new Error('lost'));
+    expect(crash.errors.map((e) => e.error.message)).toEqual(['boom', 'lost']);
+  });
 });

@@ -5,7 +5,7 @@ import { DefaultFirebaseOptions } from '../core/firebase_options';
 import { HttpPost } from '../core/http_post';
 import { studentPortalAddress } from '../portal/origin';
 import { platform } from '../platform';
-import type { AuthorizationStatus, PushMessage, PushMessagingPort } from '../platform/ports';
+import type { AuthorizationStatus, CrashReportingPort, PushMessage, PushMessagingPort } from '../platform/ports';
 
 /** Chat pages whose notifications are reported back as read, in both brands. */
 const CHAT_PATHS = new Set(['/meldinger', '/messages']);
@@ -17,6 +17,8 @@ function textOrNull(value: unknown): string | null {
 function asError(value: unknown): Error {
   return value instanceof Error ? value : new Error(errorText(value));
 }
+
+const hooked = new WeakSet<CrashReportingPort>();
 
 export class FirebaseManager {
   /** The messaging handle; null until initManager has run. */
@@ -67,12 +69,20 @@ export class FirebaseManager {
     );
   }
 
-  /** Render errors are recorded as non-fatal; errors nothing else caught as fatal, and the app keeps running. */
+  /**
+   * Errors nothing else caught, thrown or as unhandled promise rejections, are recorded as fatal
+   * with their stack and count as handled, so the app keeps running. Set at bundle load and again
+   * by initManager; each crash reporter is hooked once, so nothing is recorded twice.
+   */
   static hookCrashReporting(): void {
-    platform().crashReporting.chainGlobalErrorHandler((error) => {
-      platform().crashReporting.recordError(asError(error), { fatal: true });
+    const crash = platform().crashReporting;
+    if (hooked.has(crash)) return;
+    hooked.add(crash);
+    crash.chainGlobalErrorHandler((error) => {
+      crash.recordError(asError(error), { fatal: true });
       return true;
     });
+    crash.trackUnhandledRejections((reason) => crash.recordError(asError(reason), { fatal: true }));
   }
 
   /** What the root's error boundary calls for an error thrown while building or drawing a screen. */

@@ -176,6 +176,8 @@ export class FakeCrashReporting implements CrashReportingPort {
   keys = new Map<string, CustomKeyValue>();
   errors: { error: Error; fatal: boolean; reason?: string }[] = [];
   globalHandlers: ((error: unknown, isFatal: boolean) => boolean)[] = [];
+  /** Like the engine's tracker: one at a time, a later one replaces it. */
+  rejectionHandler: ((reason: unknown) => void) | null = null;
   log(text: string) {
     this.lines.push(text);
   }
@@ -190,6 +192,13 @@ export class FakeCrashReporting implements CrashReportingPort {
   }
   chainGlobalErrorHandler(handler: (error: unknown, isFatal: boolean) => boolean) {
     this.globalHandlers.push(handler);
+  }
+  trackUnhandledRejections(handler: (reason: unknown) => void) {
+    this.rejectionHandler = handler;
+  }
+  /** A promise is rejected and nothing handles it; with no tracker the phone drops it silently. */
+  rejectUnhandled(reason: unknown) {
+    this.rejectionHandler?.(reason);
   }
 }
 

@@ -8,6 +8,17 @@ const FATAL_FLAG = 'com.firebase.crashlytics.reactnative.fatal';
 
 const crashlytics = () => getCrashlytics(getApp());
 
+// Hermes runs its own promises. React Native turns their rejection tracking on in development
+// builds only, and Crashlytics' tracker hooks the promise library's promises, not the engine's.
+interface HermesLike {
+  hasPromise?(): boolean;
+  enablePromiseRejectionTracker?(options: {
+    allRejections: boolean;
+    onUnhandled: (id: number, reason: unknown) => void;
+    onHandled?: (id: number) => void;
+  }): void;
+}
+
 interface ErrorUtilsLike {
   getGlobalHandler(): (error: unknown, isFatal?: boolean) => void;
   setGlobalHandler(handler: (error: unknown, isFatal?: boolean) => void): void;
@@ -43,6 +54,24 @@ export const crashReportingAdapter: CrashReportingPort = {
         // our hook must never hide the error from the handlers behind it
       }
       previous(error, handled ? false : isFatal);
+    });
+  },
+  trackUnhandledRejections(handler) {
+    const hermes = (globalThis as unknown as { HermesInternal?: HermesLike }).HermesInternal;
+    if (!hermes?.hasPromise?.() || !hermes.enablePromiseRejectionTracker) return;
+    // This replaces React Native's development tracker, so a developer still gets a warning here.
+    hermes.enablePromiseRejectionTracker({
+      allRejections: true,
+      onUnhandled: (_id, reason) => {
+        if (__DEV__) console.warn('Unhandled promise rejection', reason);
+        try {
+          handler(reason);
+        } catch {
+          // a failing hook must not turn one lost rejection into an uncaught error
+        }
+      },
+      // Handled late: it was recorded already; without this the library warns on the console.
+      onHandled: () => {},
     });
   },
 };
