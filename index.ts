@@ -1,9 +1,9 @@
-// Entry point. Everything here runs while the bundle loads, also when Android starts
-// the app without a screen to deliver a push message in the background.
+// Entry point. Everything here runs at every bundle load, also when Android loads the bundle
+// with no screen to deliver a background push message or locations to a task it registered
+// again. So only the crash hooks and the background handlers are set here; start-up (brand,
+// push permission, translations) runs when the root first mounts, which needs a screen.
 import { registerRootComponent } from 'expo';
-import { main } from './src/app/main';
 import { AppHost } from './src/app/main_app_view';
-import { rootSlot } from './src/app/root_slot';
 import { errorText } from './src/core/debug';
 import { FirebaseManager } from './src/notifications/firebase_manager';
 import { installNativePlatform } from './src/platform/native';
@@ -13,13 +13,19 @@ import './src/platform/native/location_task';
 
 const platform = installNativePlatform();
 
+// First, so that a failure in what follows, or in a screenless run, is recorded too.
 try {
-  // Firebase requires the background handler before the app shows anything.
+  FirebaseManager.hookCrashReporting();
+} catch (e) {
+  platform.consolePrint(`Could not hook crash reporting: ${errorText(e)}`);
+}
+
+try {
+  // Firebase requires the background handler before the app shows anything. It runs with the
+  // first brand's options: no start-up selects the brand in a screenless run.
   platform.push.setBackgroundMessageHandler(FirebaseManager._onBackgroundMessage);
 } catch (e) {
   platform.consolePrint(`Could not register the background message handler: ${errorText(e)}`);
 }
 
 registerRootComponent(AppHost);
-
-main({ showRoot: rootSlot.show }).catch((e: unknown) => platform.consolePrint(`Start-up failed: ${errorText(e)}`));

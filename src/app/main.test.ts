@@ -4,7 +4,8 @@ import { FirebaseManager } from '../notifications/firebase_manager';
 import { Translation } from '../translations/translation';
 import { fakes, flush } from '../../test/helpers';
 import { AppChangeNotifier, urlProvider } from './app_change_notifier';
-import { main } from './main';
+import { main, resetStartUp, startUpOnce } from './main';
+import { rootSlot } from './root_slot';
 
 const { prodULVEXConstants, prodBrenholtConstants } = _EnvironmentConfigs;
 
@@ -96,4 +97,17 @@ test('start-up does not wait for the translations', async () => {
   await main({ showRoot });
   await flush();
   expect(fakes().crashReporting.lines).toContain('Failed to fetch translations: Error: offline');
+});
+
+test('start-up for the root runs once per process; a failure goes to the console and is not retried', async () => {
+  resetStartUp();
+  fakes().packageInfo.read = async () => {
+    throw new Error('no package manager');
+  };
+  await Promise.all([startUpOnce(), startUpOnce()]);
+  await startUpOnce();
+  expect(events).toEqual(['ensureInitialized']);
+  expect(fakes().consoleLines).toEqual(['Start-up failed: Error: no package manager']);
+  expect(rootSlot.get()).toBeNull();
+  resetStartUp();
 });

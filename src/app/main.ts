@@ -4,6 +4,7 @@ import { FirebaseManager } from '../notifications/firebase_manager';
 import { platform } from '../platform';
 import { Translation } from '../translations/translation';
 import { AppChangeNotifier } from './app_change_notifier';
+import { rootSlot } from './root_slot';
 
 export interface MainOptions {
   /** false: skip reading the package, so the first brand stays in force. */
@@ -41,4 +42,22 @@ export async function main({ boot = true, showRoot }: MainOptions): Promise<void
   showRoot(new AppChangeNotifier());
 
   Translation.getTranslations().catch((e: unknown) => debugPrintOrLog(`Failed to fetch translations: ${errorText(e)}`));
+}
+
+// Android also loads the bundle with no screen (a background push message, a location task it
+// registered again). Start-up waits for the root's first mount, so such a process selects no brand
+// and asks for nothing; if it later shows a screen, start-up runs then, once.
+let started: Promise<void> | null = null;
+
+/** Start-up for the toolkit's root: runs once per process, later calls get the same promise. */
+export function startUpOnce(): Promise<void> {
+  started ??= main({ showRoot: rootSlot.show }).catch((e: unknown) =>
+    platform().consolePrint(`Start-up failed: ${errorText(e)}`),
+  );
+  return started;
+}
+
+/** A new process, for tests. */
+export function resetStartUp(): void {
+  started = null;
 }

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Constants } from '../core/constants';
+import { FirebaseManager } from '../notifications/firebase_manager';
 import { screensAdapter } from '../platform/native/screens';
 import { dialogStore } from '../ui/dialog_store';
-import { fakes } from '../../test/helpers';
-import { AppChangeNotifier } from './app_change_notifier';
+import { fakes, flush } from '../../test/helpers';
+import { resetStartUp } from './main';
 import { AppHost } from './main_app_view';
 import { rootSlot } from './root_slot';
 
@@ -27,18 +28,21 @@ beforeEach(() => {
   mockPortal.throwOnRender = false;
   dialogStore.clear();
   rootSlot.clear();
+  resetStartUp();
+  FirebaseManager.messaging = null;
   jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 
+/** Mounts the root as Android does with a screen; its first mount runs start-up. */
 async function showRoot() {
   const view = render(<AppHost />);
   expect(screen.queryByText(/^portal/)).toBeNull();
-  await act(async () => rootSlot.show(new AppChangeNotifier()));
+  await act(() => flush(20));
   return view;
 }
 
-test('the root shows the portal once start-up hands it the container, then the trip screen over it', async () => {
+test('the root shows the portal once start-up has run, then the trip screen over it', async () => {
   await showRoot();
   expect(screen.getByText(`portal ${Constants.ERP_PAGE_URL} true`)).toBeTruthy();
   expect(fakes().push.opened.size).toBe(1);

@@ -1,7 +1,7 @@
 // The toolkit side of the application root; the logic is in main_app.ts.
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Component, createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Component, createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { FirebaseManager } from '../notifications/firebase_manager';
 import { navigationRef, type RootStackParams } from '../platform/native/screens';
@@ -10,6 +10,7 @@ import { PracticeDrivingPage } from '../practice_driving/practice_driving_page';
 import { DialogHost } from '../ui/dialog_host';
 import type { AppChangeNotifier } from './app_change_notifier';
 import { filterKeyEvent } from './arrow_key_filter';
+import { startUpOnce } from './main';
 import { MainApp } from './main_app';
 import { rootSlot } from './root_slot';
 import { SharedValuesContext } from './shared_values_context';
@@ -82,8 +83,14 @@ export function MainAppView({ container: ref }: { container: AppChangeNotifier }
   );
 }
 
-/** Registered at load; shows the root once start-up has put its container in the slot. */
+/**
+ * Registered at load and mounted only when there is a screen: its first mount runs start-up
+ * (once per process), and it shows the root once start-up has put the container in the slot.
+ */
 export function AppHost() {
+  useEffect(() => {
+    void startUpOnce();
+  }, []);
   const ref = useSyncExternalStore(rootSlot.subscribe, rootSlot.get, rootSlot.get);
   return ref ? <MainAppView container={ref} /> : <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
 }
