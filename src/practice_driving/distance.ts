@@ -10,3 +10,21 @@ export function distanceBetween(lat1: number, lon1: number, lat2: number, lon2: 
   const a = sinDLat * sinDLat + sinDLon * sinDLon * Math.cos(phi1) * Math.cos(phi2);
   return 2 * EARTH_RADIUS_METERS * Math.asin(Math.sqrt(a));
 }
+
+/** Where and when a fix was taken; a position fix is one. */
+export interface TripPoint {
+  latitude: number | null;
+  longitude: number | null;
+  time: number | null;
+}
+
+/** A fix not later than the last accepted one arrived out of order: it adds no distance. */
+export function comesAfter(last: TripPoint | null, point: TripPoint): boolean {
+  return last === null || last.time === null || point.time === null || point.time > last.time;
+}
+
+/** The distance driven from `last` to `point`; nothing when either has no coordinates. */
+export function distanceTo(last: TripPoint | null, point: TripPoint): number {
+  if (!last || last.latitude === null || last.longitude === null || point.latitude === null || point.longitude === null) return 0;
+  return distanceBetween(last.latitude, last.longitude, point.latitude, point.longitude);
+}

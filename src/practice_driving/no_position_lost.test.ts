@@ -2,6 +2,7 @@
 // record must reach the portal, in a batch or in the save that succeeded.
 import { AppChangeNotifier, urlProvider } from '../app/app_change_notifier';
 import { json } from '../platform/fake/services';
+import { UNLOADED_KEY_PREFIX } from '../platform/memory_preferences';
 import type { HttpResponse } from '../platform/ports';
 import { fakes, flush } from '../../test/helpers';
 import { _PracticeDrivingState } from './practice_driving_state';
@@ -86,7 +87,8 @@ test.each(patterns)('no position is lost when the portal %s', async (_name, make
   s._endPracticeDrivingSession(false);
 
   const prefs = f.preferences.store;
-  const storedNow = () => new Set([...(prefs.getStringList('positions') ?? []), ...(prefs.getStringList('positions_failed_upload') ?? [])].map((t) => JSON.parse(t).timestamp));
+  const pieces = () => [...f.preferences.disk.data].filter(([k]) => k.startsWith(UNLOADED_KEY_PREFIX)).flatMap(([, v]) => JSON.parse(v) as string[]);
+  const storedNow = () => new Set([...(prefs.getStringList('positions') ?? []), ...pieces()].map((t) => JSON.parse(t).timestamp));
   const initialUrl = ref.read(urlProvider);
   for (let attempt = 0; ref.read(urlProvider) === initialUrl; attempt++) {
     if (attempt === 3) healed = true; // the portal comes back; the student tries once more

@@ -1,6 +1,7 @@
 import { AppChangeNotifier, urlProvider } from '../app/app_change_notifier';
 import { Constants } from '../core/constants';
 import { json, type FakeRequest } from '../platform/fake/services';
+import { UNLOADED_KEY_PREFIX } from '../platform/memory_preferences';
 import type { PositionFix } from '../platform/ports';
 import { fakes, flush, registerSecret } from '../../test/helpers';
 import { coordinatesText } from './position_record';
@@ -70,6 +71,16 @@ function tripRequests(): FakeRequest[] {
 
 function stored(key: string): unknown {
   return fakes().preferences.store.values.get(key);
+}
+
+/** Records parked on the phone's disk, oldest piece first. */
+function parked(): string[] {
+  const disk = fakes().preferences.disk.data;
+  const n = (key: string) => Number(key.slice(UNLOADED_KEY_PREFIX.length));
+  return [...disk.keys()]
+    .filter((k) => k.startsWith(UNLOADED_KEY_PREFIX))
+    .sort((a, b) => n(a) - n(b))
+    .flatMap((k) => JSON.parse(disk.get(k)!) as string[]);
 }
 
 function sentRecords(req: FakeRequest): { timestamp: number }[] {
@@ -344,6 +355,7 @@ describe('recording', () => {
     await startTrip(ctx);
     ctx.f.location.emit({ latitude: 59.9, longitude: 10.75, speed: 10, time: Date.now() });
     expect(ctx.s.distanceMeters).toBe(0.1);
+    jest.setSystemTime(Date.now() + 1000);
     ctx.f.location.emit({ latitude: 59.9 + 1000 / 111319.49, longitude: 10.75, speed: 10, time: Date.now() });
     expect(ctx.s.distanceMeters).toBeCloseTo(1000.1, 1);
     expect(ctx.s.distanceText).toBe('1.00');
@@ -410,12 +422,13 @@ describe('recording', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(sendTimes()).toBe(2);
     await jest.advanceTimersByTimeAsync(1999);
-    expect([sendTimes(), stored('positions_failed_upload')]).toEqual([3, undefined]);
+    expect(sendTimes()).toBe(3);
+    expect(ctx.f.crashReporting.lines.filter((l) => l.startsWith('Current list of failed positions'))).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
     expect(sendTimes()).toBe(4);
     await jest.advanceTimersByTimeAsync(5000);
     expect(sendTimes()).toBe(4);
-    expect(coordinatesText(stored('positions_failed_upload') as string[])).toBe(ctx.f.http.requestsTo(BATCH)[0].fields.coordinates);
+    expect(coordinatesText(parked())).toBe(ctx.f.http.requestsTo(BATCH)[0].fields.coordinates);
     const lines = ctx.f.crashReporting.lines;
     expect(lines.filter((l) => l.startsWith('Error, resending attempt: '))).toEqual(['Error, resending attempt: 0', 'Error, resending attempt: 1', 'Error, resending attempt: 2']);
     expect(lines.some((l) => l.startsWith('Error thrown when syncing batches: '))).toBe(logsError);
@@ -461,7 +474,8 @@ describe('save', () => {
     expect(opened).toEqual([Constants.STUDENT_PAGE_URL + '/ovelseskjoring/123?saved=1']);
     expect(ctx.f.screens.stack).toEqual(['portal']);
     expect([ctx.s.tripName, ctx.s.distanceText, ctx.s.durationText]).toEqual(['', '0.00', '00:00:00']);
-    expect(stored('positions')).toHaveLength(1);
+    // What the save carried is off the phone, so no later trip can send it again.
+    expect([stored('positions'), stored('batch_count'), stored('practice_driving_trip')]).toEqual([undefined, undefined, undefined]);
   });
 
   test.each([
@@ -504,14 +518,14 @@ describe('save', () => {
     await save(ctx, 'Kveld');
     expect([situation(ctx.s), ctx.s.tripName, ctx.f.dialogs.top?.message]).toEqual(['stopped', '', OOPS]);
     expect(ctx.ref.read(urlProvider)).toBe(initialUrl);
-    expect([(stored('positions') as string[]).length, (stored('positions_failed_upload') as string[]).length]).toEqual([3, 10]);
+    expect([(stored('positions') as string[]).length, parked().length]).toEqual([3, 10]);
     // The next save carries all of them again.
     ctx.f.http.route(SAVE, { success: true, data: { route: { id: 9 } } });
     ctx.f.dialogs.closeTop();
     await save(ctx);
     const last = ctx.f.http.requestsTo(SAVE).pop()!;
     expect(sentRecords(last)).toHaveLength(13);
-    expect(stored('positions_failed_upload')).toBeUndefined();
+    expect(parked()).toEqual([]);
   });
 
   test('30 parked records go as three chunks at once before the save request; the key goes after success', async () => {
@@ -519,7 +533,7 @@ describe('save', () => {
     ctx.f.http.route(BATCH, { success: false });
     await stoppedTrip(34, ctx);
     await jest.advanceTimersByTimeAsync(5000);
-    expect(stored('positions_failed_upload')).toHaveLength(30);
+    expect(parked()).toHaveLength(30);
     let held: (() => void)[] = [];
     ctx.f.http.route(BATCH, () => new Promise((resolve) => held.push(() => resolve(json({ success: true })))));
     const before = tripRequests().length;
@@ -528,13 +542,13 @@ describe('save', () => {
     await settle();
     expect(tripRequests().slice(before).map((r) => new URL(r.url).pathname)).toEqual([BATCH, BATCH, BATCH]);
     expect(situation(ctx.s)).toBe('busy');
-    expect(stored('positions_failed_upload')).toHaveLength(30);
+    expect(parked()).toHaveLength(30);
     held.forEach((go) => go());
     held = [];
     await jest.advanceTimersByTimeAsync(100);
     const save1 = ctx.f.http.requestsTo(SAVE)[0];
     expect(sentRecords(save1)).toHaveLength(4);
-    expect(stored('positions_failed_upload')).toBeUndefined();
+    expect(parked()).toEqual([]);
   });
 
   test('a parked chunk that still fails rides in the save ahead of the positions; one that recovers does not', async () => {
@@ -542,21 +556,22 @@ describe('save', () => {
     ctx.f.http.route(BATCH, { success: false });
     await stoppedTrip(22, ctx);
     await jest.advanceTimersByTimeAsync(10_000);
-    const parked = stored('positions_failed_upload') as string[];
-    expect(parked).toHaveLength(20);
+    const parkedBefore = parked();
+    const positions = stored('positions') as string[];
+    expect(parkedBefore).toHaveLength(20);
     // At the save the first chunk fails once and then goes through; the second fails for good.
     let firstChunkSends = 0;
     ctx.f.http.route(BATCH, (req) => {
-      if (req.fields.coordinates.includes(parked[0])) return json({ success: ++firstChunkSends > 1 });
+      if (req.fields.coordinates.includes(parkedBefore[0])) return json({ success: ++firstChunkSends > 1 });
       throw new Error('offline');
     });
     await save(ctx);
     const [saveReq] = ctx.f.http.requestsTo(SAVE);
     expect(JSON.parse(saveReq.fields.coordinates)).toEqual(
-      [...parked.slice(10), ...(stored('positions') as string[])].map((t) => JSON.parse(t)),
+      [...parkedBefore.slice(10), ...positions].map((t) => JSON.parse(t)),
     );
     expect(firstChunkSends).toBe(2);
-    expect(stored('positions_failed_upload')).toBeUndefined();
+    expect(parked()).toEqual([]);
     expect(ctx.f.screens.stack).toEqual(['portal']);
   });
 

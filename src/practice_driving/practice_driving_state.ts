@@ -8,9 +8,10 @@ import { platform } from '../platform';
 import type { PositionFix, PreferenceStore, Subscription } from '../platform/ports';
 import { Translation } from '../translations/translation';
 import { confirmCancelTrackingSession, resetRouteAlert, somethingWentWrongAlert } from './alert_location';
-import { distanceBetween } from './distance';
+import { comesAfter, distanceTo } from './distance';
 import { usesLegacyVariant } from './location_permission';
-import { coordinatesText, encodeNumber, encodeRecord, jsonPosition } from './position_record';
+import { encodeNumber, encodeRecord, jsonPosition } from './position_record';
+import { readObject, readSuccess } from './portal_answer';
 import { CheckAndroidAPI30LocationPermission, RequestAndroidAPI30Location } from './request_android_30_location';
 import {
   CheckLegacyAndroidLocation,
@@ -18,22 +19,16 @@ import {
   RequestLocationPermission,
 } from './request_ios_and_android_location';
 import { StopWatchStream } from './stop_watch';
+import { endOf, loginHash, type StoredTrip } from './stored_trip';
+import { maxPointsPerBatch, TripRecording } from './trip_recording';
 
 export const distanceFilterMeters = 25.0;
-export const maxPointsPerBatch = 10;
+export { maxPointsPerBatch };
 export const maxSessionSeconds = 86400;
 const DISTANCE_SEED = 0.1;
-const MAX_RESENDS = 3;
-const RESEND_DELAY_MS = 1000;
-
-export const POSITIONS = 'positions';
-export const POSITIONS_FAILED_UPLOAD = 'positions_failed_upload';
-export const BATCH_COUNT = 'batch_count';
 
 const START_PATH = '/api/practice_driving/start?is_app=true';
 const RESET_PATH = '/api/practice_driving/reset?is_app=true';
-const BATCH_PATH = '/api/practice_driving/batch?is_app=true';
-const SAVE_PATH = '/api/practice_driving?is_app=true';
 
 /** What the view renders from; every field changes only through setState. */
 export interface PracticeDrivingFields {
@@ -58,43 +53,18 @@ function portalUrl(path: string): URL {
   return new URL(Constants.STUDENT_PAGE_URL + path);
 }
 
-function readObject(body: string): Record<string, unknown> {
-  const value: unknown = JSON.parse(body);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new Error('The answer is not a JSON object');
-  }
-  return value as Record<string, unknown>;
-}
-
-/** The answer's "success"; throws when the answer does not carry a boolean one. */
-function readSuccess(answer: Record<string, unknown>): boolean {
-  if (typeof answer.success !== 'boolean') throw new Error('The answer has no boolean "success"');
-  return answer.success;
-}
-
-function readRouteId(answer: Record<string, unknown>): string {
-  const data = answer.data as Record<string, unknown> | null | undefined;
-  const route = typeof data === 'object' && data !== null ? (data.route as Record<string, unknown> | null) : null;
-  const id = typeof route === 'object' && route !== null ? route.id : undefined;
-  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
-  if (typeof id === 'string' && id !== '') return id;
-  throw new Error('The answer has no route identifier');
-}
-
 function twoDigits(value: number): string {
   const v = ((value % 60) + 60) % 60;
   return v < 10 ? '0' + v : String(v);
 }
 
-function chunks<T>(list: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
-  return out;
+function clockTexts(e: number): Pick<PracticeDrivingFields, 'hoursText' | 'minutesText' | 'secondsText'> {
+  return { hoursText: twoDigits(Math.floor(e / 3600)), minutesText: twoDigits(Math.floor(e / 60)), secondsText: twoDigits(e) };
 }
 
 /**
  * The trip screen's state and actions. Plain code: the view renders from it, and
- * tools can drive it without React.
+ * tools can drive it without React. The records themselves live in `recording`.
  */
 export class _PracticeDrivingState extends ScreenController<PracticeDrivingFields> implements PracticeDrivingFields {
   hasLocationPermission: boolean;
@@ -115,15 +85,9 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
   distanceText = '0.00';
   tripName = '';
 
+  readonly recording: TripRecording;
   private readonly lifecycleSubscription: Subscription;
-  /** Records of fixes that came before the store opened, oldest first. */
-  private pendingRecords: string[] = [];
-  /** A reset finished before the store opened: clear the keys when it does. */
-  private removeKeysOnOpen = false;
-  private storeFailed = false;
   private storeFailureShown = false;
-  /** Final outcome (resends included) of each batch still on its way. */
-  private readonly batchesInFlight = new Set<Promise<boolean>>();
   /** Settles once the store is open and the records kept in memory are in it. */
   readonly storeReady: Promise<PreferenceStore | null>;
 
@@ -133,6 +97,12 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
   ) {
     super();
     this.hasLocationPermission = hasLocationPermission;
+    this.recording = new TripRecording({
+      ref,
+      authKey: () => this.authKey,
+      progress: () => this,
+      onStoreFailure: () => this.showStoreFailure(),
+    });
     this.storeReady = this.openStores();
     this.lifecycleSubscription = platform().lifecycle.subscribe((state) => {
       if (state !== 'resumed') return;
@@ -182,31 +152,37 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     this.preferences = prefs;
     this.authKey = authKey;
     if (!this.disposed) this.notify();
-    if (!prefs) {
-      this.storeFailed = true;
-      const lost = this.pendingRecords.length > 0;
-      this.pendingRecords = [];
-      if (lost) this.showStoreFailure();
-      return null;
-    }
-    // The removal reaches memory at once; a fix that comes while the disk catches up queues behind the kept ones.
-    const removed = this.removeKeysOnOpen ? this.removeStoredKeys(prefs) : null;
-    const pending = this.pendingRecords;
-    this.pendingRecords = [];
-    pending.forEach((text) => this._addPositionToList(text));
-    await removed;
+    const left = await this.recording.attach(prefs);
+    if (left) await this.offerStoredTrip(left);
     return prefs;
+  }
+
+  /** A trip the phone cut short comes back ended, to be saved or discarded, but only to its own login. */
+  private async offerStoredTrip(trip: StoredTrip): Promise<void> {
+    // Without a login to compare (none stored, or unreadable) the trip waits for a later opening.
+    if (this.authKey === '' || this.startTrackingPressed || this.disposed) return;
+    if (trip.login !== loginHash(this.authKey)) {
+      debugPrintOrLog('Discarded a trip recorded under another login');
+      await this.recording.reset();
+      return;
+    }
+    const stoppedAt = Math.max(endOf(trip), trip.startedAt);
+    const e = Math.floor((stoppedAt - trip.startedAt) / 1000);
+    this.setState({
+      startTrackingPressed: true,
+      isTracking: false,
+      startedAt: trip.startedAt,
+      stoppedAt,
+      distanceMeters: Math.max(trip.distanceMeters, DISTANCE_SEED),
+      distanceText: (trip.distanceMeters / 1000).toFixed(2),
+      ...clockTexts(e),
+    });
   }
 
   private showStoreFailure(): void {
     if (this.storeFailureShown || this.disposed) return;
     this.storeFailureShown = true;
     somethingWentWrongAlert();
-  }
-
-  /** All three leave memory before anything else runs; the disk follows in the same order. */
-  private async removeStoredKeys(prefs: PreferenceStore): Promise<void> {
-    await Promise.all([prefs.remove(POSITIONS), prefs.remove(POSITIONS_FAILED_UPLOAD), prefs.remove(BATCH_COUNT)]);
   }
 
   // ---- session ----------------------------------------------------------
@@ -225,11 +201,32 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
       .catch((e) => debugPrintOrLog('Error thrown when enabling background mode: ' + errorText(e)));
 
     await this._resetPracticeDrivingSession(true);
+    // Also when the portal's reset failed: what the phone still holds belongs to no trip now.
+    if (this.recording.hasRecords()) await this.recording.reset();
     // The screen may have closed during the reset; nothing may be left subscribed then.
     if (this.disposed) return;
 
-    this.setState({ lastLocation: null, isTracking: true, startedAt: Date.now(), distanceMeters: DISTANCE_SEED });
-    this.locationSubscription = location.subscribe((fix) => this._recordPosition(fix));
+    this.setState({ lastLocation: null });
+    let subscription: Subscription;
+    try {
+      // Resolves once updates really run: Android refuses the foreground service while the app is paused.
+      subscription = await location.subscribe((fix) => this._recordPosition(fix));
+    } catch (e) {
+      debugPrintOrLog('Error thrown when starting location updates: ' + errorText(e));
+      if (!this.disposed) {
+        this.setState({ startTrackingPressed: false });
+        somethingWentWrongAlert();
+      }
+      return;
+    }
+    if (this.disposed) {
+      subscription.cancel();
+      return;
+    }
+    const startedAt = Date.now();
+    this.locationSubscription = subscription;
+    this.setState({ isTracking: true, startedAt, distanceMeters: DISTANCE_SEED });
+    this.recording.startTrip(startedAt, loginHash(this.authKey), DISTANCE_SEED);
     this.stopWatchSubscription = new StopWatchStream().listen(() => this.onClockTick());
 
     await this._startSessionRequest();
@@ -237,11 +234,7 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
 
   private onClockTick(): void {
     const e = this.elapsedSeconds;
-    this.setState({
-      hoursText: twoDigits(Math.floor(e / 3600)),
-      minutesText: twoDigits(Math.floor(e / 60)),
-      secondsText: twoDigits(e),
-    });
+    this.setState(clockTexts(e));
     if (e > maxSessionSeconds) this._endPracticeDrivingSession(false);
   }
 
@@ -314,14 +307,7 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
       stoppedAt: null,
       startTrackingPressed,
     });
-    const prefs = this.preferences;
-    if (prefs) {
-      await this.removeStoredKeys(prefs);
-    } else if (!this.storeFailed) {
-      // Records kept while the store opens belong to the trip just reset.
-      this.pendingRecords = [];
-      this.removeKeysOnOpen = true;
-    }
+    await this.recording.reset();
   }
 
   _resetPracticeDrivingWarning(): void {
@@ -381,156 +367,49 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
   _recordPosition(fix: PositionFix): void {
     if (fix.speed === null || fix.speed === -1) return;
     const last = this.lastLocation;
-    if (
-      last !== null &&
-      last.latitude !== null &&
-      last.longitude !== null &&
-      fix.latitude !== null &&
-      fix.longitude !== null
-    ) {
-      const d = distanceBetween(last.latitude, last.longitude, fix.latitude, fix.longitude);
+    // Deliveries reach us in no set order: an older fix is kept but drives no distance.
+    const inOrder = comesAfter(last, fix);
+    if (inOrder && last !== null && last.latitude !== null && last.longitude !== null && fix.latitude !== null && fix.longitude !== null) {
+      const d = distanceTo(last, fix);
       debugPrintOrLog('Distance since last tick: ' + d.toPrecision(2));
       this.distanceMeters += d;
     }
+    if (inOrder) this.lastLocation = fix;
     this._addPositionToList(encodeRecord(jsonPosition(fix)));
-    this.lastLocation = fix;
     this.setState({ distanceText: (this.distanceMeters / 1000).toFixed(2) });
     if (this.elapsedSeconds > maxSessionSeconds) this._endPracticeDrivingSession(false);
   }
 
   _addPositionToList(text: string): void {
-    const prefs = this.preferences;
-    if (!prefs) {
-      if (this.storeFailed) this.showStoreFailure();
-      else this.pendingRecords.push(text);
-      return;
-    }
-    const list = prefs.getStringList(POSITIONS) ?? [];
-    const count = prefs.getInt(BATCH_COUNT) ?? 0;
-    list.push(text);
-    debugPrintOrLog('Number of points in position list: ' + list.length);
-    if (list.length < maxPointsPerBatch) {
-      void prefs.setStringList(POSITIONS, list);
-      return;
-    }
-    debugPrintOrLog('More than max points, sync points and empty positions list');
-    void this.startBatch(list, true);
-    void prefs.setStringList(POSITIONS, []);
-    debugPrintOrLog('Number of batches: ' + count);
-    void prefs.setInt(BATCH_COUNT, count + 1);
+    this.recording.add(text);
   }
 
-  /** Sends a batch with its resends; yields whether the portal took it in the end. */
-  private startBatch(coordinates: string[], parkOnFailure: boolean): Promise<boolean> {
-    let settle!: (delivered: boolean) => void;
-    const outcome = new Promise<boolean>((resolve) => (settle = resolve));
-    this.batchesInFlight.add(outcome);
-    void this._postBatch(coordinates, 0, (delivered) => {
-      if (!delivered && parkOnFailure) this._failedPositions(coordinates);
-      this.batchesInFlight.delete(outcome);
-      settle(delivered);
-    });
-    return outcome;
-  }
-
-  /**
-   * One send of a batch. Completes when this send has been handled; a resend
-   * follows on its own timer, and `onFinal` hears the last outcome.
-   */
-  async _postBatch(
-    coordinates: string[],
-    attempt = 0,
-    onFinal: (delivered: boolean) => void = (delivered) => {
-      if (!delivered) this._failedPositions(coordinates);
-    },
-  ): Promise<void> {
-    let error: unknown = null;
-    try {
-      const response = await HttpPost(
-        portalUrl(BATCH_PATH),
-        { authKey: this.authKey, coordinates: coordinatesText(coordinates) },
-        this.ref,
-      );
-      if (readSuccess(readObject(response.body))) {
-        onFinal(true);
-        return;
-      }
-    } catch (e) {
-      error = e;
-    }
-    if (attempt >= MAX_RESENDS) {
-      if (error !== null) debugPrintOrLog('Error thrown when syncing batches: ' + errorText(error));
-      onFinal(false);
-      return;
-    }
-    setTimeout(() => {
-      debugPrintOrLog('Error, resending attempt: ' + attempt);
-      void this._postBatch(coordinates, attempt + 1, onFinal);
-    }, RESEND_DELAY_MS);
+  _postBatch(coordinates: string[], attempt = 0, onFinal?: (delivered: boolean) => void): Promise<void> {
+    return this.recording.postBatch(coordinates, attempt, onFinal ?? ((delivered) => delivered || this._failedPositions(coordinates)));
   }
 
   _failedPositions(points: string[]): void {
-    const prefs = this.preferences;
-    if (!prefs) return;
-    const list = prefs.getStringList(POSITIONS_FAILED_UPLOAD) ?? [];
-    list.push(...points);
-    debugPrintOrLog('Current list of failed positions, that will sync at the end instead: ' + list.length);
-    void prefs.setStringList(POSITIONS_FAILED_UPLOAD, list);
+    this.recording.failedPositions(points);
   }
 
   async _saveRoute(): Promise<void> {
-    const prefs = this.preferences ?? (await this.storeReady);
-    if (!prefs) {
+    await this.storeReady;
+    if (!this.recording.storeOpen) {
       if (!this.disposed) somethingWentWrongAlert();
       return;
     }
-    if (this.batchesInFlight.size > 0) {
-      // A batch still resending may yet be parked; the save must carry it.
-      this.setState({ isBusy: true });
-      await Promise.all([...this.batchesInFlight]);
-    }
-    const positions = prefs.getStringList(POSITIONS) ?? [];
-    const parked = prefs.getStringList(POSITIONS_FAILED_UPLOAD) ?? [];
-    const count = prefs.getInt(BATCH_COUNT) ?? 0;
-    if (positions.length === 0 && parked.length === 0 && count === 0) {
+    this.setState({ isBusy: true });
+    const outcome = await this.recording.save({
+      name: this.tripName,
+      distance: encodeNumber(this.distanceMeters),
+      startedAt: this.startedAt,
+      stoppedAt: this.stoppedAt,
+    });
+    if (outcome.kind === 'nothing') {
       await this._resetPracticeDrivingSession();
       return;
     }
-    this.setState({ isBusy: true });
-
-    // Parked chunks go first, each to its final outcome; what still fails rides in the save.
-    const parts = chunks(parked, maxPointsPerBatch);
-    const delivered = await Promise.all(parts.map((part) => this.startBatch(part, false)));
-    const undelivered = parts.filter((_, i) => !delivered[i]).flat();
-
-    let routeId: string | null = null;
-    try {
-      const response = await HttpPost(
-        portalUrl(SAVE_PATH),
-        {
-          authKey: this.authKey,
-          coordinates: coordinatesText([...undelivered, ...positions]),
-          name: this.tripName,
-          distance: encodeNumber(this.distanceMeters),
-          started_at: String(this.startedAt),
-          stopped_at: String(this.stoppedAt),
-        },
-        this.ref,
-      );
-      debugPrintOrLog(response.body);
-      const answer = readObject(response.body);
-      if (readSuccess(answer)) routeId = readRouteId(answer);
-    } catch {
-      routeId = null;
-    }
-
-    // Anything parked while the save ran stays parked for the next save.
-    const parkedSince = (prefs.getStringList(POSITIONS_FAILED_UPLOAD) ?? []).slice(parked.length);
-    const keep = routeId === null ? [...undelivered, ...parkedSince] : parkedSince;
-    if (keep.length > 0) void prefs.setStringList(POSITIONS_FAILED_UPLOAD, keep);
-    else if (parked.length > 0) void prefs.remove(POSITIONS_FAILED_UPLOAD);
-
-    if (routeId === null) {
+    if (outcome.kind === 'failed') {
       this.setState({ tripName: '', isBusy: false });
       if (!this.disposed) somethingWentWrongAlert();
       return;
@@ -545,7 +424,7 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
       distanceText: '0.00',
     });
     // The portal's text identifier stays one path segment of the portal's own address.
-    this.ref.write(urlProvider, Constants.STUDENT_PAGE_URL + '/ovelseskjoring/' + encodeURIComponent(routeId) + '?saved=1');
+    this.ref.write(urlProvider, Constants.STUDENT_PAGE_URL + '/ovelseskjoring/' + encodeURIComponent(outcome.routeId) + '?saved=1');
     if (!this.disposed) platform().screens.closeTop();
   }
 }

@@ -1,0 +1,24 @@
+// Reading the portal's JSON answers to the trip requests.
+
+export function readObject(body: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(body);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error('The answer is not a JSON object');
+  }
+  return value as Record<string, unknown>;
+}
+
+/** The answer's "success"; throws when the answer does not carry a boolean one. */
+export function readSuccess(answer: Record<string, unknown>): boolean {
+  if (typeof answer.success !== 'boolean') throw new Error('The answer has no boolean "success"');
+  return answer.success;
+}
+
+export function readRouteId(answer: Record<string, unknown>): string {
+  const data = answer.data as Record<string, unknown> | null | undefined;
+  const route = typeof data === 'object' && data !== null ? (data.route as Record<string, unknown> | null) : null;
+  const id = typeof route === 'object' && route !== null ? route.id : undefined;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  if (typeof id === 'string' && id !== '') return id;
+  throw new Error('The answer has no route identifier');
+}

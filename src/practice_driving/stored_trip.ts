@@ -1,0 +1,53 @@
+// What the phone keeps of a trip besides its records, so that a trip the phone cut
+// short (the app swiped away, the process ended) can still be saved or discarded.
+import { sha256 } from '@noble/hashes/sha256';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
+import type { TripPoint } from './distance';
+
+export interface StoredTrip {
+  startedAt: number;
+  /** A one-way hash of the login the trip was recorded under; never the key itself. */
+  login: string;
+  /** The distance up to `last`, seed included. */
+  distanceMeters: number;
+  /** The last accepted fix that the stored distance counts. */
+  last: TripPoint | null;
+}
+
+export function loginHash(authKey: string): string {
+  return bytesToHex(sha256(utf8ToBytes(authKey)));
+}
+
+/** When the trip ended: its last accepted fix, or its start when it has none. */
+export function endOf(trip: StoredTrip): number {
+  return trip.last?.time ?? trip.startedAt;
+}
+
+export function storedTripText(trip: StoredTrip): string {
+  return JSON.stringify(trip);
+}
+
+const numberOrNull = (v: unknown): v is number | null => v === null || (typeof v === 'number' && Number.isFinite(v));
+
+/** The stored trip, checked; null when absent or not in this form. */
+export function readStoredTrip(text: string | null): StoredTrip | null {
+  if (text === null) return null;
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof v !== 'object' || v === null) return null;
+  const t = v as Record<string, unknown>;
+  const last = t.last as Record<string, unknown> | null | undefined;
+  const lastOk = last === null || (typeof last === 'object' && last !== undefined && numberOrNull(last.latitude) && numberOrNull(last.longitude) && numberOrNull(last.time));
+  if (typeof t.startedAt !== 'number' || !Number.isFinite(t.startedAt) || typeof t.login !== 'string') return null;
+  if (typeof t.distanceMeters !== 'number' || !Number.isFinite(t.distanceMeters) || !lastOk) return null;
+  return {
+    startedAt: t.startedAt,
+    login: t.login,
+    distanceMeters: t.distanceMeters,
+    last: last ? { latitude: last.latitude as number | null, longitude: last.longitude as number | null, time: last.time as number | null } : null,
+  };
+}
