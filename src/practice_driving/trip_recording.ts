@@ -263,7 +263,12 @@ export class TripRecording {
    * One send of a batch. Completes when this send has been handled; a resend follows
    * on its own timer, and `onFinal` hears the last outcome.
    */
-  async postBatch(coordinates: string[], attempt: number, onFinal: (delivered: boolean) => void): Promise<void> {
+  async postBatch(
+    coordinates: string[],
+    attempt: number,
+    onFinal: (delivered: boolean) => void,
+    generation = this.generation,
+  ): Promise<void> {
     let error: unknown = null;
     try {
       const response = await HttpPost(
@@ -284,8 +289,13 @@ export class TripRecording {
       return;
     }
     setTimeout(() => {
+      // Its trip was discarded or reset meanwhile: at the portal a resend would join the next trip's route.
+      if (generation !== this.generation) {
+        onFinal(false);
+        return;
+      }
       debugPrintOrLog('Error, resending attempt: ' + attempt);
-      void this.postBatch(coordinates, attempt + 1, onFinal);
+      void this.postBatch(coordinates, attempt + 1, onFinal, generation);
     }, RESEND_DELAY_MS);
   }
 
