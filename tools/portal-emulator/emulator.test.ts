@@ -20,6 +20,9 @@ async function post(base: string, path: string, fields: Record<string, string>) 
   });
   return { status: res.status, type: res.headers.get('content-type'), text: await res.text(), headers: res.headers };
 }
+async function until(test: () => boolean): Promise<void> {
+  while (!test()) await new Promise((r) => setTimeout(r, 10));
+}
 const postJson = async (base: string, path: string, fields: Record<string, string>) => JSON.parse((await post(base, path, fields)).text);
 
 let emu: PortalEmulator;
@@ -140,6 +143,53 @@ describe('fault injection', () => {
     expect(emu.requestsTo('start')[0]).toMatchObject({ status: -1, fault: 'hangup' });
   });
 
+  it('stalls a request: no answer, nothing stored, and the stop closes the connection', async () => {
+    emu.setFaults('batch', { failWith: 'stall', failFirst: 1 });
+    const stalled = post(emu.studentUrl, '/api/practice_driving/batch?is_app=true', { authKey: key, coordinates: coords(0, 10) });
+    stalled.catch(() => undefined);
+    await until(() => emu.requestsTo('batch').length === 1);
+    expect(emu.requestsTo('batch')[0]).toMatchObject({ status: 0, fault: 'stall' });
+    expect(emu.recordsReceived()).toHaveLength(0);
+    // Only the stalled request waits: the next one is answered.
+    expect(await postJson(emu.studentUrl, '/api/practice_driving/batch?is_app=true', { authKey: key, coordinates: coords(10, 20) })).toEqual({ success: true });
+    const t = Date.now();
+    await emu.close();
+    await expect(stalled).rejects.toThrow();
+    expect(Date.now() - t).toBeLessThan(1000);
+  });
+
+  it('stores a late request at once and answers it 1 s after the time limit, also to a client that gave up', async () => {
+    const late = await startEmulator({ requestTimeLimitMs: 300, faults: { save: { failWith: 'late', failureRate: 1 }, batch: { failWith: 'late', failureRate: 1 } } });
+    try {
+      const k = late.students[0].authKey;
+      const t = Date.now();
+      const saved = postJson(late.studentUrl, '/api/practice_driving?is_app=true', { authKey: k, coordinates: coords(0, 3), name: 'Sen', distance: '5.5', started_at: '1', stopped_at: '2' });
+      // The app's own limit: it gives up on this batch before the answer comes.
+      const abandoned = fetch(`${late.studentUrl}/api/practice_driving/batch?is_app=true`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ authKey: k, coordinates: coords(3, 13) }).toString(),
+        signal: AbortSignal.timeout(300),
+      });
+      await expect(abandoned).rejects.toThrow();
+      expect(late.routes[0]).toMatchObject({ id: 123, name: 'Sen' });
+      expect(late.recordsReceived()).toHaveLength(13);
+      expect(await saved).toMatchObject({ success: true, data: { route: { id: 123 } } });
+      expect(Date.now() - t).toBeGreaterThanOrEqual(1250);
+      expect(late.requestsTo('save')[0]).toMatchObject({ status: 200, fault: 'late' });
+      // The answer to the gone client is dropped without harm.
+      await until(() => late.requestsTo('batch')[0].status !== 0);
+      expect(late.requestsTo('batch')[0]).toMatchObject({ status: 200, fault: 'late' });
+      // The app, having given up, saves again: a second route, the same records.
+      late.setFaults('save', undefined);
+      await postJson(late.studentUrl, '/api/practice_driving?is_app=true', { authKey: k, coordinates: coords(0, 3), name: 'Sen', distance: '5.5', started_at: '1', stopped_at: '2' });
+      expect(late.routes.map((r) => r.id)).toEqual([123, 124]);
+      expect(late.recordsReceived()).toHaveLength(13);
+    } finally {
+      await late.close();
+    }
+  });
+
   it('answers 503 with a page during an outage window and delays answers', async () => {
     emu.setFaults('save', { outage: { fromMs: 0, toMs: 60_000 } });
     emu.setFaults('reset', { delayMs: 150 });
@@ -167,6 +217,10 @@ describe('fault injection', () => {
     ['save:status=502', { save: { failWith: 'status', status: 502, failureRate: 1 } }],
     ['*:delay=100-300,outage=2000-4000', { '*': { delayMs: { min: 100, max: 300 }, outage: { fromMs: 2000, toMs: 4000 } } }],
     ['start:first=2,mode=reject', { start: { failFirst: 2, failWith: 'reject' } }],
+    ['save:status=502,first=1', { save: { failWith: 'status', status: 502, failFirst: 1 } }],
+    ['batch:mode=stall,rate=0.2,seed=5', { batch: { failWith: 'stall', failureRate: 0.2, seed: 5 } }],
+    ['save:mode=stall,first=1', { save: { failWith: 'stall', failFirst: 1 } }],
+    ['batch:mode=late', { batch: { failWith: 'late', failureRate: 1 } }],
   ])('reads the command-line form %s', (text, expected) => {
     expect(parseFaultOption(text)).toEqual(expected);
   });

@@ -1,6 +1,7 @@
 // A local stand-in for the two portal origins (student portal and administration
 // site), each on its own loopback port: the pages and JSON endpoints the app meets,
 // a request log, and fault injection for the JSON endpoints.
+import { REQUEST_TIME_LIMIT_MS } from '../../src/core/http_post';
 import type { PositionRecord } from '../../src/practice_driving/position_record';
 import { randomBytes } from 'crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'http';
@@ -37,6 +38,7 @@ export interface LoggedRequest {
   fields: Record<string, string>;
   userAgent: string | null;
   endpoint: EndpointName | null;
+  /** 0 while unanswered (and for good after a stall), -1 after a hang-up */
   status: number;
   /** what fault injection did to the request, if anything */
   fault: string | null;
@@ -86,7 +88,12 @@ export interface EmulatorOptions {
   tls?: { key: string; cert: string };
   /** called after each logged request (the CLI prints them) */
   onRequest?: (entry: LoggedRequest) => void;
+  /** the app's time limit for one request; `late` answers 1 s after it (default: the app's own) */
+  requestTimeLimitMs?: number;
 }
+
+/** How long past the app's time limit a `late` answer comes. */
+export const LATE_BY_MS = 1000;
 
 const APP_MARK = '|ULVEXapp';
 const SESSION_COOKIE = 'elev_sid';
@@ -159,6 +166,9 @@ interface Reply {
   headers?: Record<string, string>;
 }
 
+/** A reply, or no reply: the connection closed at once, or held open unanswered. */
+type Outcome = Reply | 'hangup' | 'stall';
+
 const json = (value: unknown, status = 200): Reply => ({
   status,
   type: 'application/json; charset=utf-8',
@@ -188,6 +198,8 @@ export class PortalEmulator {
   private nextRouteId: number;
   private clockStart = performance.now();
   private servers: Server[] = [];
+  /** answers still waiting on a delay; the stop clears them */
+  private timers = new Set<NodeJS.Timeout>();
 
   constructor(private options: EmulatorOptions = {}) {
     this.brand = options.brand ?? 'ULVEX';
@@ -220,7 +232,14 @@ export class PortalEmulator {
   /** Every distinct record the portal holds for a student: saved routes and the one being recorded. */
   recordsReceived(studentId = this.students[0].id): PositionRecord[] {
     const all = [...this.routes.filter((r) => r.studentId === studentId), ...(this.active.has(studentId) ? [this.active.get(studentId)!] : [])];
-    return all.flatMap((r) => r.records);
+    // A save sent again after a late answer makes a second route with the same records.
+    const seen = new Set<string>();
+    return all.flatMap((r) => r.records).filter((r) => {
+      const key = recordKey(r);
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
   }
 
   async listen(): Promise<this> {
@@ -244,7 +263,10 @@ export class PortalEmulator {
     return this;
   }
 
+  /** Stops both servers: waiting answers are dropped and open connections, stalled ones too, are closed. */
   async close(): Promise<void> {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
     await Promise.all(
       this.servers.map(
         (s) =>
@@ -269,7 +291,19 @@ export class PortalEmulator {
     }
   }
 
+  /** Resolves after `ms`, unless the emulator stops first (then never). */
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const t = setTimeout(() => {
+        this.timers.delete(t);
+        resolve();
+      }, ms);
+      this.timers.add(t);
+    });
+  }
+
   private async answer(site: Site, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const arrivedAt = performance.now();
     const url = new URL(req.url ?? '/', 'http://emulator');
     const method = req.method ?? 'GET';
     const body = method === 'POST' ? await readBody(req) : '';
@@ -298,9 +332,9 @@ export class PortalEmulator {
     };
     this.log.push(entry);
 
-    let reply: Reply | 'hangup';
+    let reply: Outcome;
     if (entry.endpoint) {
-      reply = method === 'POST' ? await this.endpoint(entry) : json({ success: false, message: 'POST only' }, 405);
+      reply = method === 'POST' ? await this.endpoint(entry, arrivedAt) : json({ success: false, message: 'POST only' }, 405);
     } else {
       reply = site === 'erp' ? this.erpPage(entry) : this.studentPage(entry, req);
     }
@@ -310,12 +344,19 @@ export class PortalEmulator {
       req.socket.destroy();
       return;
     }
+    if (reply === 'stall') {
+      // No answer at all: the client's own time limit ends the request, or the emulator's stop.
+      this.options.onRequest?.(entry);
+      return;
+    }
     entry.status = reply.status;
     this.options.onRequest?.(entry);
     this.send(res, reply);
   }
 
   private send(res: ServerResponse, reply: Reply): void {
+    // A late answer may find the client gone.
+    if (res.destroyed) return;
     res.writeHead(reply.status, { 'Content-Type': reply.type, 'Cache-Control': 'no-store', ...reply.headers });
     res.end(reply.body);
   }
@@ -330,10 +371,10 @@ export class PortalEmulator {
 
   // ---- JSON endpoints --------------------------------------------------
 
-  private async endpoint(entry: LoggedRequest): Promise<Reply | 'hangup'> {
+  private async endpoint(entry: LoggedRequest, arrivedAt: number): Promise<Outcome> {
     const name = entry.endpoint!;
     const { decision, delayMs } = this.faults.decide(name, this.clockMs());
-    if (delayMs > 0) await new Promise((r) => setTimeout(r, delayMs));
+    if (delayMs > 0) await this.wait(delayMs);
     if (decision.kind === 'outage') {
       entry.fault = 'outage';
       return html(outagePage(), 503);
@@ -343,6 +384,14 @@ export class PortalEmulator {
       switch (decision.mode) {
         case 'hangup':
           return 'hangup';
+        case 'stall':
+          return 'stall';
+        case 'late': {
+          const reply = this.serve(name, entry.fields);
+          const limit = this.options.requestTimeLimitMs ?? REQUEST_TIME_LIMIT_MS;
+          await this.wait(Math.max(0, arrivedAt + limit + LATE_BY_MS - performance.now()));
+          return reply;
+        }
         case 'notJson':
           return html('<!DOCTYPE html><html><body><h1>Noe gikk galt</h1></body></html>');
         case 'reject':
@@ -351,7 +400,11 @@ export class PortalEmulator {
           return json({ success: false, message: 'Internal error' }, decision.status);
       }
     }
-    const f = entry.fields;
+    return this.serve(name, entry.fields);
+  }
+
+  /** What the endpoint does for a request that reaches it. */
+  private serve(name: EndpointName, f: Record<string, string>): Reply {
     switch (name) {
       case 'start':
         return this.start(f);

@@ -10,7 +10,11 @@ export type FailureMode =
   | 'status' // an HTTP error status with a JSON error body
   | 'notJson' // status 200 with an HTML body
   | 'reject' // status 200, {"success": false, "message": ...}
-  | 'hangup'; // the connection is closed without an answer
+  | 'hangup' // the connection is closed without an answer
+  | 'stall' // never answered and nothing stored; the connection stays open until the client gives up
+  | 'late'; // stored like a success, answered 1 s after the app's request time limit
+
+export const FAILURE_MODES: readonly FailureMode[] = ['status', 'notJson', 'reject', 'hangup', 'stall', 'late'];
 
 export interface FaultSpec {
   /** Share of requests (0..1) that fail, drawn from the seeded stream. */
@@ -100,7 +104,8 @@ export class FaultInjector {
 
 /**
  * Reads fault options from command-line text, e.g.
- * "batch:rate=0.3,seed=7,mode=hangup" or "save:status=502,first=1" or "batch:outage=20000-40000,delay=100-300".
+ * "batch:rate=0.3,seed=7,mode=hangup" or "save:status=502,first=1" or "batch:outage=20000-40000,delay=100-300"
+ * or "batch:mode=stall,rate=0.2,seed=5".
  * Several endpoints: give the option several times.
  */
 export function parseFaultOption(text: string, into: FaultOptions = {}): FaultOptions {
@@ -120,6 +125,7 @@ export function parseFaultOption(text: string, into: FaultOptions = {}): FaultOp
     if (!m) throw new Error(`${key} needs FROM-TO in ms, got "${v}"`);
     return [Number(m[1]), Number(m[2])];
   };
+  let failureNamed = false;
   for (const part of colon < 0 ? [] : text.slice(colon + 1).split(',')) {
     if (!part.trim()) continue;
     const [key, v = ''] = part.split('=').map((s) => s.trim());
@@ -135,13 +141,14 @@ export function parseFaultOption(text: string, into: FaultOptions = {}): FaultOp
         spec.failFirst = num(key, v);
         break;
       case 'mode':
-        if (!['status', 'notJson', 'reject', 'hangup'].includes(v)) throw new Error(`Unknown mode "${v}"`);
+        if (!(FAILURE_MODES as readonly string[]).includes(v)) throw new Error(`Unknown mode "${v}" (${FAILURE_MODES.join(', ')})`);
         spec.failWith = v as FailureMode;
+        failureNamed = true;
         break;
       case 'status':
         spec.status = num(key, v);
         spec.failWith ??= 'status';
-        if (spec.failureRate === undefined && spec.failFirst === undefined) spec.failureRate = 1;
+        failureNamed = true;
         break;
       case 'delay':
         if (v.includes('-')) {
@@ -158,6 +165,9 @@ export function parseFaultOption(text: string, into: FaultOptions = {}): FaultOp
         throw new Error(`Unknown fault setting "${key}" (rate, seed, first, mode, status, delay, outage)`);
     }
   }
+  // A failure named without a rate or a count fails every request; read after the loop, so the
+  // order of the settings does not matter ("status=502,first=1" fails only the first).
+  if (failureNamed && spec.failureRate === undefined && spec.failFirst === undefined) spec.failureRate = 1;
   into[name as EndpointName] = spec;
   return into;
 }

@@ -10,8 +10,10 @@ const USAGE = `Usage: npm run portal -- [options]
   --tls              serve https with a certificate made for this run (needs openssl);
                      its file is printed, for NODE_EXTRA_CA_CERTS
   --fault SPEC       fault injection for one endpoint, may be repeated:
-                     ENDPOINT:rate=0.3,seed=7,first=2,mode=status|notJson|reject|hangup,status=502,delay=100-300,outage=20000-40000
-                     ENDPOINT is start, reset, batch, save, translations, chatNotification or * (all)`;
+                     ENDPOINT:rate=0.3,seed=7,first=2,mode=status|notJson|reject|hangup|stall|late,status=502,delay=100-300,outage=20000-40000
+                     ENDPOINT is start, reset, batch, save, translations, chatNotification or * (all)
+                     a mode or status without rate or first fails every request;
+                     stall: never answered, nothing stored; late: stored, answered 1 s after the app's time limit`;
 
 function parseArgs(argv: string[]) {
   const out = { studentPort: 8091, erpPort: 8092, brand: 'ULVEX', tls: false, faults: {} as FaultOptions };
@@ -45,7 +47,7 @@ async function main(): Promise<void> {
     brand: args.brand,
     faults: args.faults,
     // Field values stay out of the console: they carry passwords and auth keys.
-    onRequest: (r) => console.log(`${String(r.at).padStart(7)} ms  ${r.site.padEnd(7)} ${r.method.padEnd(4)} ${r.path}  ${r.status}${r.fault ? `  [${r.fault}]` : ''}`),
+    onRequest: (r) => console.log(`${String(r.at).padStart(7)} ms  ${r.site.padEnd(7)} ${r.method.padEnd(4)} ${r.path}  ${r.status === 0 ? 'no answer' : r.status}${r.fault ? `  [${r.fault}]` : ''}`),
   });
   const s = emulator.students[0];
   console.log(`Student portal:      ${emulator.studentUrl}/  (log in as ${s.username} / ${s.password})`);

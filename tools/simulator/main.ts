@@ -6,7 +6,7 @@ import { dirname, join, resolve } from 'path';
 import { parseFaultOption, type FaultOptions } from '../portal-emulator/faults';
 import { hasOpenssl, makeLoopbackCertificate, readLoopbackCertificate, type LoopbackCertificate } from '../portal-emulator/tls';
 import { chromiumPath } from '../../test/chromium';
-import { runRoad, type BiometricAnswer, type Brand, type RoadOptions, type RoadResult } from './road';
+import { runRoad, SAVE_RETRIES, type BiometricAnswer, type Brand, type RoadOptions, type RoadResult } from './road';
 
 const USAGE = `Usage: npm run simulate -- [options]
   --brand ulvex|marvika     the app's brand (default ulvex)
@@ -17,7 +17,8 @@ const USAGE = `Usage: npm run simulate -- [options]
   --language nb|en          the student's language at the portal (default nb)
   --name TEXT               the trip's name in the save dialog (default: the track's name)
   --fault SPEC              emulator fault injection, may be repeated, e.g. batch:rate=0.3,seed=7
-                            (see npm run portal -- --help)
+                            or save:mode=stall,first=1 (see npm run portal -- --help); after a failed
+                            save the student presses «Lagre» again, up to ${SAVE_RETRIES} times
   --offline-at SHARE        the phone loses its network at this share of the track (0..1)
   --offline-seconds N       for N real seconds (default 3)
   --outage-at SHARE         the portal's JSON endpoints are down from this share of the track
@@ -158,7 +159,8 @@ export function summaryLines(result: RoadResult): string[] {
     `  records parked for the save: ${s.recordsParked}`,
     `  records received by the portal: ${s.recordsReceived}${s.duplicatesReceived ? ` (+${s.duplicatesReceived} duplicates)` : ''}`,
     `  distance by the app: ${km(s.appDistanceMeters)}, independently: ${km(s.independentDistanceMeters)}${diff}`,
-    `  saved route: ${s.savedRouteUrl ?? '-'}`,
+    `  saved route: ${s.savedRouteUrl ?? '-'}${s.routesSaved > 1 ? ` (the portal saved ${s.routesSaved} routes of this trip)` : ''}`,
+    `  save requests: ${s.saveRequests}${s.saveRetries ? ` (the student pressed «Lagre» again ${s.saveRetries} time${s.saveRetries > 1 ? 's' : ''})` : ''}`,
     `  screenshots: ${result.screenshots.length ? result.screenshots[0].replace(/[^/]*$/, '') : '-'}`,
     s.recordsLost ? `  LOST ${s.recordsLost} accepted records (timestamps ${s.lostTimestamps.slice(0, 5).join(', ')}...)` : '  no record lost',
     result.error ? `  FAILED: ${result.error}` : result.ok ? '  OK' : '  FAILED',

@@ -10,12 +10,13 @@ import { urlProvider, type AppChangeNotifier } from '../../src/app/app_change_no
 import { main } from '../../src/app/main';
 import { MainApp } from '../../src/app/main_app';
 import { _EnvironmentConfigs, Constants, type EnvironmentConfig } from '../../src/core/constants';
+import { REQUEST_TIME_LIMIT_MS } from '../../src/core/http_post';
 import { installPlatform } from '../../src/platform';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
 import { fetchHttp } from '../../src/platform/native/http';
 import { PlatformError, type PositionFix, type ScreenStackPort } from '../../src/platform/ports';
 import { UlvexElevWebViewWidgetState } from '../../src/portal/ulvex_elev_in_app_webview_state';
-import { POSITIONS_FAILED_UPLOAD, _PracticeDrivingState } from '../../src/practice_driving/practice_driving_state';
+import { _PracticeDrivingState } from '../../src/practice_driving/practice_driving_state';
 import { Translation } from '../../src/translations/translation';
 import { chromiumPath } from '../../test/chromium';
 import { ChromiumWebView, ChromiumWebViewPort, hostPortalScreen, OFFLINE_PAGE_URL } from '../chromium-webview';
@@ -24,7 +25,7 @@ import type { FaultOptions } from '../portal-emulator/faults';
 import type { LoopbackCertificate } from '../portal-emulator/tls';
 import { simClock } from './clock';
 import { independentDistance, readGpx } from './gpx';
-import { describeTrip, tripLine } from './trip_view';
+import { describeTrip, dialogLine, tripLine } from './trip_view';
 
 export type Brand = 'ulvex' | 'marvika';
 export type BiometricAnswer = 'pass' | 'cancel' | 'error' | 'none';
@@ -70,6 +71,11 @@ export interface RoadSummary {
   appDistanceMeters: number | null;
   independentDistanceMeters: number;
   savedRouteUrl: string | null;
+  saveRequests: number;
+  /** routes the portal saved: more than one when a save it stored was answered too late */
+  routesSaved: number;
+  /** how often the student pressed "Lagre" again after a failed save */
+  saveRetries: number;
   recordsLost: number;
   lostTimestamps: number[];
 }
@@ -118,6 +124,12 @@ function overrideBaseUrls(studentUrl: string, erpUrl: string): () => void {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** After a failed save the student tries this many more times. */
+export const SAVE_RETRIES = 3;
+// The app's own time limits end a save however the portal behaves: stalled batches still
+// resending, parked chunks, then the save itself. This only guards against a road that hangs.
+const SAVE_WAIT_CAP_MS = 10 * 60_000;
 
 async function waitFor(what: string, test: () => boolean, timeoutMs = 15_000): Promise<void> {
   const end = performance.now() + timeoutMs;
@@ -171,6 +183,7 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
   let delivered = 0;
   let appDistance: number | null = null;
   let savedRouteUrl: string | null = null;
+  let saveRetries = 0;
   let error: string | null = null;
   let fake: FakePlatform | null = null;
   if (o.outputDir) {
@@ -380,15 +393,54 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
     simClock.run(1);
     appDistance = trip.distanceMeters;
     say(`8. Stopped: ${tripLine(describeTrip(trip))}`);
-    trip._saveTripAlert();
-    const dialog = f.dialogs.top;
-    if (!dialog) throw new Error('No save dialog');
     const name = o.tripName || track.name;
-    say(`   Dialog «${dialog.title}»: «${dialog.message}», name «${name}»`);
-    f.dialogs.type(name);
-    f.dialogs.press(Translation.trans('Lagre'));
     const from = w.loads.length;
-    await waitFor('the saved route page', () => w.loads.slice(from).some((u) => /^\/ovelseskjoring\/\d+\?saved=1$/.test(pathOf(u))), 30_000);
+    const saved = () => w.loads.slice(from).some((u) => /^\/ovelseskjoring\/\d+\?saved=1$/.test(pathOf(u)));
+    const failure = () => {
+      const top = f.dialogs.top;
+      return top && top.title === Translation.trans('Beklager!') && top.buttons.some((b) => b.label === 'Ok') ? top : null;
+    };
+    /** Waits while the app works on the save: the saved route page, or the failure dialog. */
+    const saveOutcome = async (): Promise<'saved' | 'failed'> => {
+      const began = performance.now();
+      let idleSince = began;
+      let told = false;
+      for (;;) {
+        if (saved()) return 'saved';
+        if (failure()) return 'failed';
+        const now = performance.now();
+        if (trip.isBusy) idleSince = now;
+        else if (now - idleSince > 15_000) throw new Error('Timed out waiting for the saved route page');
+        if (now - began > SAVE_WAIT_CAP_MS) throw new Error('The save did not end');
+        if (!told && now - began > 5000) {
+          told = true;
+          say(`   Still saving after 5 s: an unanswered request waits for the app's ${REQUEST_TIME_LIMIT_MS / 1000} s limit.`);
+        }
+        await sleep(20);
+      }
+    };
+    for (let attempt = 0; ; attempt++) {
+      const button = describeTrip(trip).mainButton;
+      if (button !== Translation.trans('Lagre øvelseskjøringen')) throw new Error(`No save button: the trip screen shows [${button ?? '…'}]`);
+      trip._saveTripAlert();
+      const dialog = f.dialogs.top;
+      if (!dialog?.textField) throw new Error('No save dialog');
+      const field = f.dialogs.fieldText.get(dialog) ?? '';
+      if (attempt === 0) say(`   Dialog «${dialog.title}»: «${dialog.message}», name «${name}»`);
+      else {
+        const holds = field === name ? 'still holds the name' : field === '' ? 'is empty' : `holds «${field}»`;
+        say(`   Again: «${dialog.title}», the name field ${holds}${field === name ? '' : `: the student types «${name}» again`}`);
+      }
+      if (field !== name) f.dialogs.type(name);
+      f.dialogs.press(Translation.trans('Lagre'));
+      if ((await saveOutcome()) === 'saved') break;
+      const alert = failure()!;
+      say(`   The save failed: ${dialogLine(alert)}`);
+      alert.buttons.find((b) => b.label === 'Ok')!.onPress();
+      say(`   Trip screen: ${tripLine(describeTrip(trip))}`);
+      if (attempt >= SAVE_RETRIES) throw new Error(`The save failed ${attempt + 1} times`);
+      saveRetries++;
+    }
     savedRouteUrl = screen.ref.read(urlProvider);
     say(`9. Saved: the trip screen ${screens.trip ? 'is still open' : 'closed'}, the portal shows the saved route.`);
     await w.idle();
@@ -427,14 +479,11 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
   const lost = accepted.filter((f) => !got.has(f.time)).map((f) => f.time!);
   const batches = emulator.requestsTo('batch');
   const distinct = new Set(batches.map((r) => r.fields.coordinates));
-  let parked = 0;
-  let prevLen = 0;
-  for (const [key, value] of fake?.preferences.store.writes ?? []) {
-    if (key !== POSITIONS_FAILED_UPLOAD) continue;
-    const len = Array.isArray(value) ? value.length : 0;
-    if (len > prevLen) parked += len - prevLen;
-    prevLen = len;
-  }
+  // Parked batches stay in pieces of their own; the app's log line counts their records.
+  const PARKED_LINE = 'Current list of failed positions, that will sync at the end instead: ';
+  const parked = (fake?.crashReporting.lines ?? [])
+    .filter((l) => l.startsWith(PARKED_LINE))
+    .reduce((most, l) => Math.max(most, Number(l.slice(PARKED_LINE.length)) || 0), 0);
   const saveDistance = emulator.requestsTo('save').find((r) => r.status === 200)?.fields.distance;
   const summary: RoadSummary = {
     fixesReplayed: track.fixes.length,
@@ -449,6 +498,9 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
     appDistanceMeters: saveDistance !== undefined ? Number(saveDistance) : appDistance,
     independentDistanceMeters: independentDistance(accepted) + (accepted.length || appDistance !== null ? 0.1 : 0),
     savedRouteUrl,
+    saveRequests: emulator.requestsTo('save').length,
+    routesSaved: emulator.routes.length,
+    saveRetries,
     recordsLost: lost.length,
     lostTimestamps: lost,
   };

@@ -1,5 +1,6 @@
 // What the trip screen shows for its controller's state, as text for the console,
 // chosen by the same plain code the screen's builders use.
+import type { DialogSpec } from '../../src/platform/ports';
 import type { _PracticeDrivingState } from '../../src/practice_driving/practice_driving_state';
 import { Translation } from '../../src/translations/translation';
 import { mainButtonKind, mainButtonLabel, tripStatusText } from '../../src/practice_driving/trip_situation';
@@ -34,4 +35,9 @@ export function tripLine(v: TripView): string {
   ];
   if (v.discard) parts.push(`[${v.discard}]`);
   return parts.join('  ');
+}
+
+/** A dialog as the student sees it: title, message and buttons. */
+export function dialogLine(d: DialogSpec): string {
+  return `«${d.title}»: «${d.message}»  ${d.buttons.map((b) => `[${b.label}]`).join(' ')}`;
 }
