@@ -3,7 +3,6 @@
 import { AppChangeNotifier } from '../app/app_change_notifier';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { FakeAsyncStorage } from '../platform/fake/async_storage';
-import { json } from '../platform/fake/services';
 import { FakePreferences } from '../platform/fake/stores';
 import { PlatformError } from '../platform/ports';
 import { flush, registerSecret } from '../../test/helpers';

@@ -1,5 +1,5 @@
 import { distanceBetween } from './distance';
-import { coordinatesText, encodeNumber, encodeRecord, jsonPosition } from './position_record';
+import { coordinatesText, encodeNumber, encodeRecord, encodeRecordAndQuoted, jsonPosition } from './position_record';
 
 // Small seeded generator so a failing case can be replayed.
 function rng(seed: number): () => number {
@@ -91,6 +91,13 @@ describe('position records', () => {
         '"altitude":null,"heading":271.25,"timestamp":1718000000000.0}',
     );
     expect(Object.keys(JSON.parse(text))).toEqual(Object.keys(jsonPosition(fix)));
+  });
+
+  test('the quoted form is exactly what JSON.stringify makes of the text', () => {
+    for (const f of [fix, { ...fix, latitude: -0, speed: 1e-7, altitude: -12345.678, heading: Number.NaN }]) {
+      const [text, quoted] = encodeRecordAndQuoted(jsonPosition(f));
+      expect([text, quoted]).toEqual([encodeRecord(jsonPosition(f)), JSON.stringify(text)]);
+    }
   });
 
   test('coordinates text is a JSON array of the records', () => {

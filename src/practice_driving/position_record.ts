@@ -40,25 +40,29 @@ export function encodeNumber(value: number | null): string {
 
 /** Compact JSON of a record, keys in wire order. */
 export function encodeRecord(r: PositionRecord): string {
-  return (
-    '{"longitude":' +
-    encodeNumber(r.longitude) +
-    ',"latitude":' +
-    encodeNumber(r.latitude) +
-    ',"accuracy":' +
-    encodeNumber(r.accuracy) +
-    ',"speed":' +
-    encodeNumber(r.speed) +
-    ',"speed_accuracy":' +
-    encodeNumber(r.speed_accuracy) +
-    ',"altitude":' +
-    encodeNumber(r.altitude) +
-    ',"heading":' +
-    encodeNumber(r.heading) +
-    ',"timestamp":' +
-    encodeNumber(r.timestamp) +
-    '}'
-  );
+  return encodeRecordAndQuoted(r)[0];
+}
+
+/**
+ * The record's text and that text as a JSON string (what JSON.stringify would give),
+ * built together: the stored list is rewritten at every fix, and escaping the
+ * record afresh each time would cost as much as encoding it.
+ */
+export function encodeRecordAndQuoted(r: PositionRecord): [text: string, quoted: string] {
+  const lon = encodeNumber(r.longitude);
+  const lat = encodeNumber(r.latitude);
+  const acc = encodeNumber(r.accuracy);
+  const speed = encodeNumber(r.speed);
+  const speedAcc = encodeNumber(r.speed_accuracy);
+  const alt = encodeNumber(r.altitude);
+  const heading = encodeNumber(r.heading);
+  const time = encodeNumber(r.timestamp);
+  return [
+    '{"longitude":' + lon + ',"latitude":' + lat + ',"accuracy":' + acc + ',"speed":' + speed +
+      ',"speed_accuracy":' + speedAcc + ',"altitude":' + alt + ',"heading":' + heading + ',"timestamp":' + time + '}',
+    '"{\\"longitude\\":' + lon + ',\\"latitude\\":' + lat + ',\\"accuracy\\":' + acc + ',\\"speed\\":' + speed +
+      ',\\"speed_accuracy\\":' + speedAcc + ',\\"altitude\\":' + alt + ',\\"heading\\":' + heading + ',\\"timestamp\\":' + time + '}"',
+  ];
 }
 
 /** The portal's list form: "[A, B]". */

@@ -10,7 +10,7 @@ import { Translation } from '../translations/translation';
 import { confirmCancelTrackingSession, resetRouteAlert, somethingWentWrongAlert } from './alert_location';
 import { comesAfter, distanceTo } from './distance';
 import { usesLegacyVariant } from './location_permission';
-import { encodeNumber, encodeRecord, jsonPosition } from './position_record';
+import { encodeNumber, encodeRecordAndQuoted, jsonPosition } from './position_record';
 import { readObject, readSuccess } from './portal_answer';
 import { CheckAndroidAPI30LocationPermission, RequestAndroidAPI30Location } from './request_android_30_location';
 import {
@@ -375,7 +375,8 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
       this.distanceMeters += d;
     }
     if (inOrder) this.lastLocation = fix;
-    this._addPositionToList(encodeRecord(jsonPosition(fix)));
+    const [text, quoted] = encodeRecordAndQuoted(jsonPosition(fix));
+    this.recording.add(text, quoted);
     this.setState({ distanceText: (this.distanceMeters / 1000).toFixed(2) });
     if (this.elapsedSeconds > maxSessionSeconds) this._endPracticeDrivingSession(false);
   }

@@ -15,22 +15,29 @@ export class StoreWrites {
   constructor(private readonly onKeepsRefusing: () => void) {}
 
   /** Never rejects: yields whether the disk took it. */
-  async run(key: string, write: () => Promise<void>): Promise<boolean> {
-    try {
-      await write();
-      this.failed.delete(key);
-      return true;
-    } catch (e) {
-      const earlier = this.failed.get(key);
-      if (!earlier) debugPrintOrLog('Error thrown when storing "' + key + '": ' + errorText(e));
-      const refusals = (earlier?.refusals ?? 0) + 1;
-      this.failed.set(key, { write, refusals });
-      if (refusals >= REFUSALS_BEFORE_TELLING && !this.told) {
-        this.told = true;
-        this.onKeepsRefusing();
-      }
-      return false;
-    }
+  run(key: string, write: () => Promise<void>): Promise<boolean> {
+    // Plain callbacks rather than an async function: this runs for every fix.
+    return write().then(
+      () => {
+        if (this.failed.size > 0) this.failed.delete(key);
+        return true;
+      },
+      (e: unknown) => {
+        const earlier = this.failed.get(key);
+        if (!earlier) debugPrintOrLog('Error thrown when storing "' + key + '": ' + errorText(e));
+        const refusals = (earlier?.refusals ?? 0) + 1;
+        this.failed.set(key, { write, refusals });
+        if (refusals >= REFUSALS_BEFORE_TELLING && !this.told) {
+          this.told = true;
+          this.onKeepsRefusing();
+        }
+        return false;
+      },
+    );
+  }
+
+  get hasFailures(): boolean {
+    return this.failed.size > 0;
   }
 
   /** The last write of every key that the disk refused, once more. */

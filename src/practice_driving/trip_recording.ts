@@ -181,7 +181,8 @@ export class TripRecording {
     void this.writes.run(STORED_TRIP, () => prefs.setString(STORED_TRIP, storedTripText(trip)));
   }
 
-  add(text: string): void {
+  /** `quoted`, when the caller has it, is JSON.stringify(text). */
+  add(text: string, quoted?: string): void {
     const prefs = this.prefs;
     if (!prefs) {
       if (this.storeFailed) this.context.onStoreFailure();
@@ -189,7 +190,7 @@ export class TripRecording {
       return;
     }
     this.texts.push(text);
-    this.encoded.push(JSON.stringify(text));
+    this.encoded.push(quoted ?? JSON.stringify(text));
     debugPrintOrLog('Number of points in position list: ' + this.texts.length);
     if (this.texts.length < maxPointsPerBatch) {
       this.writePositions(prefs);
@@ -213,7 +214,7 @@ export class TripRecording {
     debugPrintOrLog('Number of batches: ' + this.batchCount);
     this.batchCount++;
     void this.writes.run(BATCH_COUNT, () => prefs.setInt(BATCH_COUNT, this.batchCount));
-    void this.writes.retry();
+    if (this.writes.hasFailures) void this.writes.retry();
     this.startBatch(batch, n);
   }
 
