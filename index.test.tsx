@@ -3,6 +3,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
+import { AppHost } from './src/app/main_app_view';
 import { Constants, _EnvironmentConfigs } from './src/core/constants';
 import { ulvexFirebaseOptions } from './src/core/firebase_options';
 import { fakes, flush } from './test/helpers';
@@ -52,6 +53,7 @@ test('a screenless load runs no start-up step; the first screen later runs start
 
   // The student opens the app: Android mounts the registered root.
   const Root = jest.mocked(registerRootComponent).mock.calls[0][0] as ComponentType;
+  expect(Root).toBe(AppHost);
   const first = render(<Root />);
   await act(() => flush(20));
   expect(screen.getByText(`portal ${prodBrenholtConstants.ERP_PAGE_URL}`)).toBeTruthy();

@@ -18,6 +18,7 @@ module.exports = {
       ...common,
       displayName: 'components',
       preset: 'jest-expo/android',
+      setupFilesAfterEnv: [...common.setupFilesAfterEnv, '<rootDir>/test/components_setup.ts'],
       testMatch: ['<rootDir>/**/*.test.tsx'],
     },
   ],

@@ -2,7 +2,7 @@
 // and the emulator over https. Each run is its own process (Node trusts the run's
 // certificate only from start-up); the three run side by side.
 import { execFile } from 'child_process';
-import { mkdtempSync, readFileSync } from 'fs';
+import { mkdtempSync, readFileSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import { join, resolve } from 'path';
 import type { LoggedRequest } from '../portal-emulator/emulator';
@@ -11,8 +11,13 @@ import type { RoadResult } from './road';
 const ROOT = resolve(__dirname, '..', '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 
+// Each run's screenshots and result go to a temporary folder, removed after the file.
+const runDirs: string[] = [];
+afterAll(() => runDirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
 function simulate(args: string[]): Promise<RoadResult> {
   const dir = mkdtempSync(join(tmpdir(), 'ulvex-road-'));
+  runDirs.push(dir);
   const json = join(dir, 'result.json');
   const base = ['tools/simulator/main.ts', '--track', 'tools/tracks/short.gpx', '--speed-up', '25', '--quiet', '--output', dir, '--json', json];
   return new Promise((done, fail) => {
