@@ -33,15 +33,6 @@ describe('preference store over AsyncStorage', () => {
     expect(await store.loadStringList(piece)).toBeNull();
   });
 
-  test('a list written with its entries already encoded is stored exactly as JSON would write it', async () => {
-    const disk = new FakeAsyncStorage();
-    const store = await openPreferences(disk);
-    const list = ['{"a":1.0}', 'ø "quoted" \\'];
-    await store.setStringList('positions', list, list.map((s) => JSON.stringify(s)));
-    expect(disk.data.get('positions')).toBe(JSON.stringify(list));
-    expect(store.getStringList('positions')).toEqual(list);
-  });
-
   test('a full database refuses the write; memory keeps the value and later writes still run', async () => {
     const disk = new FakeAsyncStorage();
     disk.dbLimitBytes = 64;

@@ -116,9 +116,8 @@ export class MemoryPreferences implements PreferenceStore {
   setInt(key: string, value: number) {
     return this.write(key, value, JSON.stringify(value));
   }
-  setStringList(key: string, value: readonly string[], encoded?: readonly string[]) {
-    const raw = encoded ? '[' + encoded.join(',') + ']' : JSON.stringify(value);
-    return this.write(key, [...value], raw);
+  setStringList(key: string, value: readonly string[], json?: string) {
+    return this.write(key, [...value], json ?? JSON.stringify(value));
   }
   remove(key: string) {
     this.values.delete(key);

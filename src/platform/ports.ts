@@ -208,8 +208,8 @@ export interface PreferenceStore {
   setString(key: string, value: string): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
   setInt(key: string, value: number): Promise<void>;
-  /** `encoded`, when given, holds JSON.stringify of each entry, so a caller that keeps them saves the work. */
-  setStringList(key: string, value: readonly string[], encoded?: readonly string[]): Promise<void>;
+  /** `json`, when given, is the list's JSON text, so a caller that keeps it saves encoding it again. */
+  setStringList(key: string, value: readonly string[], json?: string): Promise<void>;
   remove(key: string): Promise<void>;
   /** Reads a list from the disk; the only read for keys the store does not load at open. */
   loadStringList(key: string): Promise<string[] | null>;
@@ -306,8 +306,16 @@ export interface HttpResponse {
 }
 
 export interface HttpPort {
-  /** One POST with form fields; a transport failure rejects. */
-  post(url: string, fields: Record<string, string>, headers?: Record<string, string>): Promise<HttpResponse>;
+  /**
+   * One POST with form fields; a transport failure rejects. Aborting `signal` closes the
+   * connection and rejects, also once the headers are in: a body is whole or not at all.
+   */
+  post(url: string, fields: Record<string, string>, headers?: Record<string, string>, signal?: AbortSignal): Promise<HttpResponse>;
+}
+
+/** What a request ended by its signal rejects with, as fetch does. */
+export function abortError(): Error {
+  return new DOMException('This operation was aborted', 'AbortError');
 }
 
 // ---- toolkit side: dialogs and screens ---------------------------------

@@ -83,9 +83,9 @@ export class TripRecording {
   /** Records of fixes that came before the store opened, oldest first. */
   private early: string[] = [];
   private resetOnOpen = false;
-  /** The "positions" list and each entry's JSON text, so a rewrite encodes nothing twice. */
+  /** The "positions" list, and its entries' JSON texts joined by commas, so a rewrite encodes nothing twice. */
   private texts: string[] = [];
-  private encoded: string[] = [];
+  private quotedBody = '';
   private batchCount = 0;
   private first = 0;
   private next = 0;
@@ -128,7 +128,7 @@ export class TripRecording {
       removal = this.removeStored(prefs);
     } else {
       this.texts = prefs.getStringList(POSITIONS) ?? [];
-      this.encoded = this.texts.map((t) => JSON.stringify(t));
+      this.quotedBody = this.texts.map((t) => JSON.stringify(t)).join(',');
       this.batchCount = prefs.getInt(BATCH_COUNT) ?? 0;
       this.legacy = prefs.getStringList(POSITIONS_FAILED_UPLOAD) ?? [];
       [this.first, this.next] = readIndex(prefs.getString(PARKED_INDEX));
@@ -190,7 +190,8 @@ export class TripRecording {
       return;
     }
     this.texts.push(text);
-    this.encoded.push(quoted ?? JSON.stringify(text));
+    const q = quoted ?? JSON.stringify(text);
+    this.quotedBody = this.texts.length === 1 ? q : this.quotedBody + ',' + q;
     debugPrintOrLog('Number of points in position list: ' + this.texts.length);
     if (this.texts.length < maxPointsPerBatch) {
       this.writePositions(prefs);
@@ -200,7 +201,7 @@ export class TripRecording {
     const batch = this.texts;
     const n = this.next++;
     // The batch is on the phone in its own piece before "positions" lets go of it.
-    this.storePiece(prefs, n, batch, this.encoded);
+    this.storePiece(prefs, n, batch, '[' + this.quotedBody + ']');
     this.writeIndex(prefs);
     if (this.trip) {
       const { distanceMeters, lastLocation } = this.context.progress();
@@ -209,7 +210,7 @@ export class TripRecording {
       this.writeTrip();
     }
     this.texts = [];
-    this.encoded = [];
+    this.quotedBody = '';
     this.writePositions(prefs);
     debugPrintOrLog('Number of batches: ' + this.batchCount);
     this.batchCount++;
@@ -219,17 +220,17 @@ export class TripRecording {
   }
 
   private writePositions(prefs: PreferenceStore): void {
-    void this.writes.run(POSITIONS, () => prefs.setStringList(POSITIONS, this.texts, this.encoded));
+    void this.writes.run(POSITIONS, () => prefs.setStringList(POSITIONS, this.texts, '[' + this.quotedBody + ']'));
   }
 
   private writeIndex(prefs: PreferenceStore): void {
     void this.writes.run(PARKED_INDEX, () => prefs.setString(PARKED_INDEX, this.first + ',' + this.next));
   }
 
-  private storePiece(prefs: PreferenceStore, n: number, records: string[], encoded: string[]): void {
+  private storePiece(prefs: PreferenceStore, n: number, records: string[], json: string): void {
     this.unwritten.set(n, records);
     void this.writes.run(pieceKey(n), async () => {
-      await prefs.setStringList(pieceKey(n), records, encoded);
+      await prefs.setStringList(pieceKey(n), records, json);
       this.unwritten.delete(n);
     });
   }
@@ -314,7 +315,7 @@ export class TripRecording {
   async reset(): Promise<void> {
     this.generation++;
     this.texts = [];
-    this.encoded = [];
+    this.quotedBody = '';
     this.batchCount = 0;
     this.legacy = [];
     this.parkedRecords = 0;
