@@ -1,5 +1,5 @@
-// Two projects: logic runs in plain Node (real fetch, real loopback servers),
-// components run under the React Native preset.
+// Two projects: logic runs in plain Node (real fetch, real loopback servers) with the globals
+// the phone's bundle installs; components run under the React Native preset.
 const common = {
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/android/', '/dist/'],
@@ -12,7 +12,12 @@ module.exports = {
       displayName: 'logic',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/**/*.test.ts'],
+      setupFiles: ['<rootDir>/test/phone_globals.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // Packages resolve to the files Metro puts in the phone's bundle.
+      testEnvironmentOptions: { customExportConditions: ['react-native'] },
+      // Expo's globals ship as TypeScript source, the text decoder as ES modules.
+      transformIgnorePatterns: ['/node_modules/(?!(expo/src/(winter|utils)|@exodus/bytes)/)'],
     },
     {
       ...common,

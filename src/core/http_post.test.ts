@@ -1,9 +1,11 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AppChangeNotifier, userAgentProvider } from '../app/app_change_notifier';
 import { installPlatform, platform } from '../platform';
 import { fetchHttp } from '../platform/native/http';
-import { HttpPost } from './http_post';
+import { fakes } from '../../test/helpers';
+import { bothFetches } from '../../test/phone_fetch';
+import { HttpPost, REQUEST_TIME_LIMIT_MS } from './http_post';
 
 interface Received {
   method: string;
@@ -15,6 +17,7 @@ interface Received {
 let server: Server;
 let base: string;
 let received: Received[];
+let stall: (res: ServerResponse) => void;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -22,6 +25,7 @@ beforeAll(async () => {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
+      if (req.url === '/api/stall') return stall(res);
       res.writeHead(201, { 'Content-Type': 'application/json' });
       res.end('{"success":false}');
     });
@@ -30,7 +34,10 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => {
+  server.closeAllConnections();
+  return new Promise<void>((resolve) => server.close(() => resolve()));
+});
 
 beforeEach(() => {
   received = [];
@@ -72,4 +79,63 @@ test('a transport failure rejects', async () => {
   const port = (closed.address() as AddressInfo).port;
   await new Promise<void>((resolve) => closed.close(() => resolve()));
   await expect(HttpPost(new URL(`http://127.0.0.1:${port}/api/x`), {}, null)).rejects.toThrow();
+});
+
+describe('the time limit', () => {
+  const url = new URL('https://elev.ulvex.no/api/x?is_app=true');
+  const tooLate = `Error: No complete answer within ${REQUEST_TIME_LIMIT_MS} ms`;
+  const outcome = (p: Promise<unknown>) => p.then(() => 'answered', (e: Error) => `${e.name}: ${e.message}`);
+
+  beforeEach(() => {
+    installPlatform({ ...platform(), http: fakes().http });
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  test('a request with no answer rejects at the limit, and its signal aborts it', async () => {
+    const post = jest.spyOn(fakes().http, 'post');
+    fakes().http.hang('/api/x');
+    let result = 'pending';
+    void outcome(HttpPost(url, {}, null)).then((r) => (result = r));
+    const signal = post.mock.calls[0][3]!;
+    await jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+    expect([result, signal.aborted]).toEqual(['pending', false]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect([result, signal.aborted]).toEqual([tooLate, true]);
+  });
+
+  // Whatever settles the request, no timer is left behind.
+  test.each<[string, number, Record<string, unknown> | Error, string]>([
+    ['an answer just inside the limit', REQUEST_TIME_LIMIT_MS - 1, {}, 'answered'],
+    ['an answer at the limit', REQUEST_TIME_LIMIT_MS, {}, tooLate],
+    ['a transport failure', 0, new TypeError('fetch failed'), 'TypeError: fetch failed'],
+  ])('%s', async (_name, delay, answer, expected) => {
+    fakes().http.route('/api/x', answer);
+    if (delay) fakes().http.answerAfter('/api/x', delay);
+    const result = outcome(HttpPost(url, {}, null));
+    await jest.advanceTimersByTimeAsync(delay);
+    expect(await result).toBe(expected);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test.each(bothFetches)('over the network with the fetch of %s, an answer that stalls after its headers fails at the limit and its connection closes', async (_fetch, which) => {
+    installPlatform({ ...platform(), http: fetchHttp });
+    jest.spyOn(globalThis, 'fetch').mockImplementation(which());
+    let closed!: Promise<void>;
+    const sent = new Promise<void>((resolve) => {
+      stall = (res) => {
+        closed = new Promise((done) => res.on('close', done));
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"success":', () => resolve());
+      };
+    });
+    const result = outcome(HttpPost(new URL(`${base}/api/stall`), {}, null));
+    await sent;
+    await jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+    expect(await result).toBe(tooLate);
+    await closed;
+  });
 });

@@ -26,6 +26,7 @@ import type {
   SystemSettingsPort,
   UrlLauncherPort,
 } from '../ports';
+import { abortError } from '../ports';
 
 /** A set of listeners with the subscribe/emit pair most fakes need. */
 export class Listeners<T extends unknown[]> {
@@ -256,10 +257,25 @@ export interface FakeRequest {
 
 type Responder = (req: FakeRequest) => HttpResponse | Promise<HttpResponse>;
 
-/** HTTP in memory: answers by path, keeps every request. Unrouted paths answer 404. */
+interface Waiting {
+  host: string;
+  req: FakeRequest;
+  send(): void;
+}
+
+/**
+ * HTTP in memory: answers by path. Unrouted paths answer 404. Like OkHttp on Android, at most
+ * `maxRequestsPerHost` requests to one host are in flight at once; later ones wait in order.
+ */
 export class FakeHttp implements HttpPort {
+  /** OkHttp's Dispatcher default (maxRequestsPerHost). */
+  static readonly maxRequestsPerHost = 5;
+  /** Every request sent, in order. One waiting for a free slot of its host joins once it is sent. */
   requests: FakeRequest[] = [];
   private routes: { path: string; responder: Responder }[] = [];
+  private delays = new Map<string, number>();
+  private inFlight = new Map<string, number>();
+  private waiting: Waiting[] = [];
 
   /** Answers requests whose path (without query) equals `path`. Later routes win. */
   route(path: string, responder: Responder | Record<string, unknown> | Error): void {
@@ -273,13 +289,71 @@ export class FakeHttp implements HttpPort {
           : () => json(responder);
     this.routes.unshift({ path, responder: r });
   }
+  /** Leaves requests to `path` unanswered: only the caller's abort settles them, rejecting as fetch does. */
+  hang(path: string): void {
+    this.delays.set(path, Infinity);
+  }
+  /** Answers requests to `path` only `ms` after they are sent (a timer, so fake timers drive it). */
+  answerAfter(path: string, ms: number): void {
+    this.delays.set(path, ms);
+  }
   requestsTo(path: string): FakeRequest[] {
     return this.requests.filter((r) => new URL(r.url).pathname === path);
   }
-  async post(url: string, fields: Record<string, string>, headers?: Record<string, string>) {
-    const req = { url, fields: { ...fields }, headers: headers && { ...headers } };
-    this.requests.push(req);
-    const path = new URL(url).pathname;
+  /** Requests waiting for a free slot of their host, oldest first; not yet in `requests`. */
+  get queued(): FakeRequest[] {
+    return this.waiting.map((w) => w.req);
+  }
+
+  post(url: string, fields: Record<string, string>, headers?: Record<string, string>, signal?: AbortSignal): Promise<HttpResponse> {
+    const req: FakeRequest = { url, fields: { ...fields }, headers: headers && { ...headers } };
+    const host = new URL(url).host;
+    return new Promise<HttpResponse>((resolve, reject) => {
+      if (signal?.aborted) return reject(abortError());
+      let state: 'queued' | 'sent' | 'done' = 'queued';
+      const finish = (settle: () => void) => {
+        if (state === 'done') return;
+        const wasSent = state === 'sent';
+        state = 'done';
+        signal?.removeEventListener('abort', onAbort);
+        settle();
+        if (wasSent) this.release(host);
+      };
+      const onAbort = () => {
+        if (state === 'queued') this.waiting.splice(this.waiting.indexOf(waiting), 1);
+        finish(() => reject(abortError()));
+      };
+      const waiting: Waiting = {
+        host,
+        req,
+        send: () => {
+          state = 'sent';
+          this.inFlight.set(host, (this.inFlight.get(host) ?? 0) + 1);
+          this.requests.push(req);
+          this.answer(req).then(
+            (res) => finish(() => resolve(res)),
+            (e: unknown) => finish(() => reject(e)),
+          );
+        },
+      };
+      signal?.addEventListener('abort', onAbort);
+      if ((this.inFlight.get(host) ?? 0) < FakeHttp.maxRequestsPerHost) waiting.send();
+      else this.waiting.push(waiting);
+    });
+  }
+
+  private release(host: string): void {
+    this.inFlight.set(host, (this.inFlight.get(host) ?? 1) - 1);
+    const i = this.waiting.findIndex((w) => w.host === host);
+    if (i >= 0) this.waiting.splice(i, 1)[0].send();
+  }
+
+  private async answer(req: FakeRequest): Promise<HttpResponse> {
+    const path = new URL(req.url).pathname;
+    const delay = this.delays.get(path) ?? 0;
+    if (delay === Infinity) return new Promise<never>(() => {});
+    // No wait at all without a delay: the responder runs within the call, as it always has.
+    if (delay > 0) await new Promise((r) => setTimeout(r, delay));
     const route = this.routes.find((r) => r.path === path);
     if (!route) return { status: 404, body: 'Not found', contentType: 'text/plain' };
     return route.responder(req);

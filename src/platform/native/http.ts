@@ -1,4 +1,6 @@
-import type { HttpPort, HttpResponse } from '../ports';
+import { TextDecoder } from '@exodus/bytes/encoding-lite.js';
+import { debugPrintOrLog } from '../../core/debug';
+import { abortError, type HttpPort, type HttpResponse } from '../ports';
 
 /** The charset a content type names; JSON without one is UTF-8. */
 export function charsetOf(contentType: string | null): string {
@@ -6,15 +8,29 @@ export function charsetOf(contentType: string | null): string {
   return m ? m[1].toLowerCase() : 'utf-8';
 }
 
-function decode(bytes: ArrayBuffer, charset: string): string {
-  // Throws a RangeError for a charset the runtime does not know, and a TypeError for
-  // bytes that are not valid in the named one: the caller gets a failure, not mojibake.
-  return new TextDecoder(charset === 'utf8' ? 'utf-8' : charset, { fatal: true }).decode(bytes);
+// The phone's own TextDecoder knows UTF-8 only, so answers are decoded in JavaScript. Bytes that
+// are not valid in the charset become U+FFFD, as in a browser, rather than failing the request.
+function decoderFor(charset: string): TextDecoder {
+  try {
+    return new TextDecoder(charset);
+  } catch {
+    // Labels outside the standard, and the multi-byte Asian charsets this build leaves out.
+    debugPrintOrLog('Unknown charset in answer, decoded as UTF-8: ' + charset);
+    return new TextDecoder('utf-8');
+  }
+}
+
+// A Content-Length the body falls short of: Expo's fetch on Android hands over what came before a
+// dropped connection as if it were all. Compressed answers lose the header there, or keep the
+// compressed length next to Content-Encoding in Node, so those are not compared.
+function cutOff(res: Response, received: number): boolean {
+  const length = res.headers.get('content-length');
+  return length !== null && /^\d+$/.test(length) && res.headers.get('content-encoding') === null && Number(length) !== received;
 }
 
 /** fetch with a form body; the same code runs on the phone and in Node. */
 export const fetchHttp: HttpPort = {
-  async post(url, fields, headers): Promise<HttpResponse> {
+  async post(url, fields, headers, signal): Promise<HttpResponse> {
     const res = await fetch(url, {
       method: 'POST',
       // React Native's networking on Android shares the web view's cookie store; the app's own
@@ -22,8 +38,14 @@ export const fetchHttp: HttpPort = {
       credentials: 'omit',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8', ...headers },
       body: new URLSearchParams(fields).toString(),
+      signal,
     });
+    const bytes = await res.arrayBuffer();
+    // Expo's fetch on Android resolves the body read with the bytes so far when the request is
+    // aborted half-way; Node's rejects. Either way the caller gets a failure.
+    if (signal?.aborted) throw abortError();
+    if (cutOff(res, bytes.byteLength)) throw new Error(`Answer cut off after ${bytes.byteLength} bytes`);
     const contentType = res.headers.get('content-type');
-    return { status: res.status, body: decode(await res.arrayBuffer(), charsetOf(contentType)), contentType };
+    return { status: res.status, body: decoderFor(charsetOf(contentType)).decode(bytes), contentType };
   },
 };

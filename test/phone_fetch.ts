@@ -1,0 +1,144 @@
+// The fetch the phone runs: Expo's own JavaScript (expo/src/winter/fetch) over a stand-in for its
+// Android module that keeps to the states of NativeRequest.kt and NativeResponse.kt, with node:http
+// in OkHttp's place. What it keeps from Android: the promise of fetch settles at the headers;
+// arrayBuffer() waits for the end of the body, and a body that ends early (a dropped connection,
+// an abort) still ends it, with the bytes received so far; an abort before the headers rejects.
+// Not modelled: compression, redirects, cookies, streaming bodies.
+import { request, type ClientRequest } from 'node:http';
+
+type State = 'started' | 'responseReceived' | 'bodyCompleted' | 'error';
+type Listener = (...args: unknown[]) => void;
+
+export interface NativeRequestInit {
+  credentials?: string;
+  headers?: [string, string][];
+  method?: string;
+  redirect?: string;
+}
+
+/** What Expo's JavaScript handed its native module, one entry a request. */
+export const phoneRequests: NativeRequestInit[] = [];
+
+class NativeResponse {
+  state: State | 'initialized' = 'initialized';
+  error: Error | null = null;
+  sink: Buffer[] = [];
+  head: { status: number; statusText: string; headers: [string, string][]; url: string } | null = null;
+  private waiters: ((s: State) => boolean)[] = [];
+  private listeners = new Map<string, Set<Listener>>();
+
+  addListener(event: string, fn: Listener) {
+    if (!this.listeners.has(event)) this.listeners.set(event, new Set());
+    this.listeners.get(event)!.add(fn);
+    return { remove: () => this.removeListener(event, fn) };
+  }
+  removeListener(event: string, fn: Listener) {
+    this.listeners.get(event)?.delete(fn);
+  }
+  removeAllListeners(event: string) {
+    this.listeners.delete(event);
+  }
+  emit(event: string, ...args: unknown[]) {
+    [...(this.listeners.get(event) ?? [])].forEach((fn) => fn(...args));
+  }
+
+  setState(state: State) {
+    this.state = state;
+    this.waiters = this.waiters.filter((w) => !w(state));
+  }
+  waitFor(states: State[], then: (s: State) => void) {
+    if (this.state !== 'initialized' && states.includes(this.state)) return then(this.state);
+    this.waiters.push((s) => states.includes(s) && (then(s), true));
+  }
+
+  get _rawHeaders() {
+    return this.head?.headers ?? [];
+  }
+  get status() {
+    return this.head?.status ?? -1;
+  }
+  get statusText() {
+    return this.head?.statusText ?? '';
+  }
+  get url() {
+    return this.head?.url ?? '';
+  }
+  get redirected() {
+    return false;
+  }
+  get bodyUsed() {
+    return false;
+  }
+  arrayBuffer(): Promise<ArrayBuffer> {
+    return new Promise((resolve) => this.waitFor(['bodyCompleted'], () => resolve(new Uint8Array(Buffer.concat(this.sink)).buffer)));
+  }
+  text(): Promise<string> {
+    return new Promise((resolve) => this.waitFor(['bodyCompleted'], () => resolve(Buffer.concat(this.sink).toString('utf8'))));
+  }
+}
+
+class NativeRequest {
+  private call: ClientRequest | null = null;
+  private canceled = false;
+  constructor(private readonly response: NativeResponse) {}
+
+  start(url: string, init: NativeRequestInit, body: Uint8Array | null): Promise<void> {
+    phoneRequests.push(init);
+    const r = this.response;
+    const headers: Record<string, string> = Object.fromEntries(init.headers ?? []);
+    this.call = request(url, { method: init.method, headers }, (res) => {
+      const raw = res.rawHeaders;
+      const pairs: [string, string][] = [];
+      for (let i = 0; i < raw.length; i += 2) pairs.push([raw[i], raw[i + 1]]);
+      r.head = { status: res.statusCode ?? 0, statusText: res.statusMessage ?? '', headers: pairs, url };
+      r.setState('responseReceived');
+      res.on('data', (chunk: Buffer) => {
+        if (r.state === 'responseReceived') r.sink.push(chunk);
+      });
+      res.on('error', () => {});
+      // NativeResponse.pumpResponseBodyStream: however the body ends, the state becomes BODY_COMPLETED.
+      res.on('close', () => {
+        r.setState('bodyCompleted');
+        r.emit('readyForJSFinalization');
+      });
+    });
+    this.call.on('error', (e) => {
+      // onFailure: a canceled call was already reported by cancel().
+      if (this.canceled || r.state !== 'started') return;
+      r.error = e;
+      r.setState('error');
+      r.emit('readyForJSFinalization');
+    });
+    this.call.end(body ? Buffer.from(body) : undefined);
+    r.setState('started');
+    return new Promise((resolve, reject) =>
+      r.waitFor(['responseReceived', 'error'], (s) => (s === 'responseReceived' ? resolve() : reject(r.error ?? new Error('Unknown error')))),
+    );
+  }
+
+  cancel() {
+    if (!this.call) return;
+    this.canceled = true;
+    this.call.destroy();
+    this.response.error = new Error('Fetch request has been canceled');
+    this.response.setState('error');
+  }
+}
+
+let phoneFetch: typeof fetch | null = null;
+const nodeFetch = globalThis.fetch;
+
+/** Expo's fetch over the stand-in module, loaded once per test file. */
+export function loadPhoneFetch(): typeof fetch {
+  if (!phoneFetch) {
+    jest.doMock('expo/src/winter/fetch/ExpoFetchModule', () => ({ ExpoFetchModule: { NativeRequest, NativeResponse } }));
+    phoneFetch = jest.requireActual('expo/src/winter/fetch/fetch').fetch as typeof fetch;
+  }
+  return phoneFetch;
+}
+
+/** Node's fetch and the phone's, for tests that run over both. */
+export const bothFetches: [string, () => typeof fetch][] = [
+  ['Node', () => nodeFetch],
+  ['the phone', loadPhoneFetch],
+];
