@@ -131,6 +131,40 @@ describe('a trip the phone cut short', () => {
   });
 });
 
+describe('what an earlier version left', () => {
+  const record = (i: number) =>
+    `{"longitude":10.75,"latitude":${59.9 + i * 0.001},"accuracy":4.0,"speed":12.0,"speed_accuracy":null,"altitude":80.0,"heading":0.0,"timestamp":${1780000000000 + i * 1000}.0}`;
+  const records = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => record(from + i));
+
+  test('its parked list is offered as a trip of its own and sent whole by "Lagre"', async () => {
+    const disk = new FakeAsyncStorage();
+    disk.seed('positions_failed_upload', records(0, 15));
+    disk.seed('positions', records(15, 18));
+    disk.seed('batch_count', 3);
+    const f = phone(disk);
+    const s = await openScreen();
+    expect([s.canSave, s.startedAt, s.stoppedAt]).toEqual([true, 1780000000000, 1780000017000]);
+    await save(f, s);
+    const portal = atPortal(f);
+    expect(Array.from({ length: 18 }, (_, i) => 1780000000000 + i * 1000).filter((t) => !portal.has(t))).toEqual([]);
+  });
+
+  test('the positions it kept after a save are not a trip, and the next start clears them', async () => {
+    const disk = new FakeAsyncStorage();
+    disk.seed('positions', records(0, 4));
+    disk.seed('batch_count', 12);
+    const f = phone(disk);
+    f.http.route(RESET, new Error('offline'));
+    const s = await openScreen();
+    expect(s.canSave).toBe(false);
+    await start(s);
+    f.location.emit({ latitude: 60, longitude: 10, speed: 10, time: Date.now() });
+    expect(s.recording.hasRecords()).toBe(true);
+    expect(f.preferences.store.getStringList('positions')).toHaveLength(1);
+    expect(f.preferences.store.getInt('batch_count')).toBeNull();
+  });
+});
+
 describe('the start', () => {
   test('a refused foreground service: no tracking, no start request, an alert, nothing subscribed', async () => {
     const f = phone(new FakeAsyncStorage());

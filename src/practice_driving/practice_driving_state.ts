@@ -161,7 +161,7 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
   private async offerStoredTrip(trip: StoredTrip): Promise<void> {
     // Without a login to compare (none stored, or unreadable) the trip waits for a later opening.
     if (this.authKey === '' || this.startTrackingPressed || this.disposed) return;
-    if (trip.login !== loginHash(this.authKey)) {
+    if (trip.login !== '' && trip.login !== loginHash(this.authKey)) {
       debugPrintOrLog('Discarded a trip recorded under another login');
       await this.recording.reset();
       return;

@@ -72,6 +72,20 @@ async function eachLimited<T>(items: readonly T[], limit: number, step: (item: T
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
 }
 
+/** Where and when a stored record was taken; null when it is not a record. */
+function pointOf(text: string): TripPoint | null {
+  let r: unknown;
+  try {
+    r = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof r !== 'object' || r === null) return null;
+  const { latitude, longitude, timestamp } = r as Record<string, unknown>;
+  const num = (v: unknown) => (typeof v === 'number' ? v : null);
+  return { latitude: num(latitude), longitude: num(longitude), time: num(timestamp) };
+}
+
 function readIndex(text: string | null): [number, number] {
   const [first, next] = (text ?? '').split(',').map(Number);
   return Number.isSafeInteger(first) && Number.isSafeInteger(next) && 0 <= first && first <= next ? [first, next] : [0, 0];
@@ -133,7 +147,7 @@ export class TripRecording {
       this.legacy = prefs.getStringList(POSITIONS_FAILED_UPLOAD) ?? [];
       [this.first, this.next] = readIndex(prefs.getString(PARKED_INDEX));
       this.trip = readStoredTrip(prefs.getString(STORED_TRIP));
-      left = this.trip && this.withUnflushed(this.trip);
+      left = this.trip ? this.carriedOn(this.trip, this.texts) : this.earlierVersionTrip();
     }
     const early = this.early;
     this.early = [];
@@ -142,22 +156,26 @@ export class TripRecording {
     return left;
   }
 
-  /** The stored trip carried on through the records not yet flushed, as the fixes were handled. */
-  private withUnflushed(trip: StoredTrip): StoredTrip {
+  /**
+   * Parked records an earlier version left, which kept no trip: offered as a trip of their own,
+   * from their first record to their last, so that they are still sent and never join a new
+   * trip. That version kept no login with them (`login` empty: whoever is logged in). Its
+   * "positions" alone mean nothing: it left them behind after every successful save.
+   */
+  private earlierVersionTrip(): StoredTrip | null {
+    if (this.legacy.length === 0) return null;
+    const records = [...this.legacy, ...this.texts];
+    const startedAt = pointOf(records[0])?.time;
+    if (startedAt === null || startedAt === undefined) return null;
+    return this.carriedOn({ startedAt, login: '', distanceMeters: 0.1, last: null }, records);
+  }
+
+  /** The trip carried on through `records`, as the fixes were handled when they came. */
+  private carriedOn(trip: StoredTrip, records: readonly string[]): StoredTrip {
     let { distanceMeters, last } = trip;
-    for (const text of this.texts) {
-      let r: Record<string, unknown>;
-      try {
-        r = JSON.parse(text) as Record<string, unknown>;
-      } catch {
-        continue;
-      }
-      const point: TripPoint = {
-        latitude: typeof r.latitude === 'number' ? r.latitude : null,
-        longitude: typeof r.longitude === 'number' ? r.longitude : null,
-        time: typeof r.timestamp === 'number' ? r.timestamp : null,
-      };
-      if (!comesAfter(last, point)) continue;
+    for (const text of records) {
+      const point = pointOf(text);
+      if (!point || !comesAfter(last, point)) continue;
       distanceMeters += distanceTo(last, point);
       last = point;
     }
