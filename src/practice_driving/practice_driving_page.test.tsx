@@ -112,3 +112,18 @@ test('leaving the screen while recording ends the recording', async () => {
   expect(fakes().location.subscriberCount).toBe(0);
   expect(fakes().http.requestsTo('/api/practice_driving/reset')).toHaveLength(1);
 });
+
+test('a trip cut short by closing the screen comes back stopped, with its figures, to be saved or discarded', async () => {
+  fakes().protectedStore.store.values.set('auth_key', 'key-1');
+  const first = show();
+  await settle();
+  await startAndDrive();
+  first.view.unmount();
+  show();
+  await settle();
+  expect(screen.getByText('Du kan nå velge å lagre turen eller slette den.')).toBeTruthy();
+  expect(screen.getByText('00:00:03')).toBeTruthy();
+  expect(screen.getByText('1.00 km')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Lagre øvelseskjøringen' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Forkast øvelseskjøring' })).toBeTruthy();
+});
