@@ -2,6 +2,8 @@
 // seeded random stream, so a run with the same options and the same request order
 // fails the same requests.
 
+import { seededRandom } from '../../src/platform/fake/random';
+
 export const ENDPOINTS = ['start', 'reset', 'batch', 'save', 'translations', 'chatNotification'] as const;
 export type EndpointName = (typeof ENDPOINTS)[number];
 
@@ -37,18 +39,6 @@ export type FaultDecision =
   | { kind: 'none' }
   | { kind: 'outage' }
   | { kind: 'fail'; mode: FailureMode; status: number };
-
-/** mulberry32: small, fast and good enough to pick failing requests. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function nameSeed(name: string): number {
   let h = 2166136261;

@@ -4,7 +4,7 @@
 //   npx tsx tools/tracks/make_tracks.ts
 import { writeFileSync } from 'fs';
 import { join } from 'path';
-import { seededRandom } from '../portal-emulator/faults';
+import { seededRandom } from '../../src/platform/fake/random';
 
 interface Waypoint {
   lat: number;
