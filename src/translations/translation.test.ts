@@ -1,6 +1,7 @@
 import { resetTranslationCache, Translation, translationCacheState } from './translation';
 import { BiometricAuthentication } from '../biometrics/biometric_authentication';
 import { Constants } from '../core/constants';
+import { REQUEST_TIME_LIMIT_MS } from '../core/http_post';
 import type { HttpResponse } from '../platform/ports';
 import { fakes, flush, registerSecret } from '../../test/helpers';
 
@@ -98,6 +99,19 @@ describe('the request', () => {
     await flush(10);
     expect(Translation.trans('A')).toBe('a');
     expect(translationCacheState().isFetching).toBe(false);
+  });
+  test('a fetch the portal never answers ends at the time limit, so a later lookup fetches again', async () => {
+    fakes().http.hang(PATH);
+    await lookUp();
+    expect(translationCacheState().isFetching).toBe(true);
+    await jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+    expect(translationCacheState().isFetching).toBe(false);
+    expect(fakes().crashReporting.lines.at(-1)).toMatch(/^Failed to fetch translations: /);
+    fakes().http.answerAfter(PATH, 0);
+    answer({ Start: 'Begin' });
+    await lookUp();
+    expect(requests()).toHaveLength(2);
+    expect(Translation.trans('Start')).toBe('Begin');
   });
 });
 
