@@ -6,6 +6,7 @@ import type { PositionFix } from '../platform/ports';
 import { fakes, flush, registerSecret } from '../../test/helpers';
 import { coordinatesText } from './position_record';
 import { _PracticeDrivingState } from './practice_driving_state';
+import { loginHash } from './stored_trip';
 
 const START = '/api/practice_driving/start';
 const RESET = '/api/practice_driving/reset';
@@ -613,6 +614,8 @@ describe('preference store opening late', () => {
     expect((stored('positions') as string[]).map((t) => JSON.parse(t).timestamp)).toEqual(times.slice(10));
     expect(stored('batch_count')).toBe(1);
     expect(ctx.f.dialogs.shown).toHaveLength(0);
+    // The trip itself is on the disk, so a process end from here on keeps it.
+    expect(JSON.parse(stored('practice_driving_trip') as string)).toMatchObject({ startedAt: s.startedAt, login: loginHash('key-1') });
     s.dispose();
   });
 

@@ -100,6 +100,7 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     this.recording = new TripRecording({
       ref,
       authKey: () => this.authKey,
+      login: () => (this.authKey === '' ? '' : loginHash(this.authKey)),
       progress: () => this,
       onStoreFailure: () => this.showStoreFailure(),
     });
@@ -202,7 +203,7 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
 
     await this._resetPracticeDrivingSession(true);
     // Also when the portal's reset failed: what the phone still holds belongs to no trip now.
-    if (this.recording.hasRecords()) await this.recording.reset();
+    if (this.recording.hasRecords() || !this.recording.storeOpen) await this.recording.reset();
     // The screen may have closed during the reset; nothing may be left subscribed then.
     if (this.disposed) return;
 
@@ -226,7 +227,7 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     const startedAt = Date.now();
     this.locationSubscription = subscription;
     this.setState({ isTracking: true, startedAt, distanceMeters: DISTANCE_SEED });
-    this.recording.startTrip(startedAt, loginHash(this.authKey), DISTANCE_SEED);
+    this.recording.startTrip(startedAt, DISTANCE_SEED);
     this.stopWatchSubscription = new StopWatchStream().listen(() => this.onClockTick());
 
     await this._startSessionRequest();

@@ -36,6 +36,8 @@ const SAVE_PATH = '/api/practice_driving?is_app=true';
 export interface TripContext {
   ref: AppChangeNotifier;
   authKey(): string;
+  /** The hash kept with the trip; "" while no login is known yet. */
+  login(): string;
   /** Where the trip stands, for the stored trip written at each flush. */
   progress(): { distanceMeters: number; lastLocation: PositionFix | null };
   /** The phone cannot keep what is recorded: the student is told (at most once). */
@@ -139,6 +141,7 @@ export class TripRecording {
     let removal: Promise<void> | null = null;
     if (this.resetOnOpen) {
       // The removal reaches memory at once; fixes kept meanwhile queue behind it on the disk.
+      [this.first, this.next] = readIndex(prefs.getString(PARKED_INDEX));
       removal = this.removeStored(prefs);
     } else {
       this.texts = prefs.getStringList(POSITIONS) ?? [];
@@ -149,6 +152,8 @@ export class TripRecording {
       this.trip = readStoredTrip(prefs.getString(STORED_TRIP));
       left = this.trip ? this.carriedOn(this.trip, this.texts) : this.earlierVersionTrip();
     }
+    // A trip started before the store opened reaches the disk now, behind the removal.
+    if (removal && this.trip) this.writeTrip();
     const early = this.early;
     this.early = [];
     early.forEach((text) => this.add(text));
@@ -186,9 +191,9 @@ export class TripRecording {
     return this.texts.length > 0 || this.batchCount > 0 || this.first < this.next || this.legacy.length > 0;
   }
 
-  /** A new trip begins: what it records from now on is kept under this login. */
-  startTrip(startedAt: number, login: string, distanceMeters: number): void {
-    this.trip = { startedAt, login, distanceMeters, last: null };
+  /** A new trip begins: what it records from now on is kept under the login in force. */
+  startTrip(startedAt: number, distanceMeters: number): void {
+    this.trip = { startedAt, login: this.context.login(), distanceMeters, last: null };
     this.writeTrip();
   }
 
@@ -196,6 +201,8 @@ export class TripRecording {
     const prefs = this.prefs;
     const trip = this.trip;
     if (!prefs || !trip) return;
+    // A trip started before the stores opened learns its login once they have.
+    if (trip.login === '') trip.login = this.context.login();
     void this.writes.run(STORED_TRIP, () => prefs.setString(STORED_TRIP, storedTripText(trip)));
   }
 

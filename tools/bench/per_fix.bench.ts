@@ -85,7 +85,7 @@ async function perFix(): Promise<number> {
   const { fake, state } = await recordingOver(disk);
   const t0 = Date.now();
   state.setState({ isTracking: true, startedAt: t0, distanceMeters: 0.1 });
-  state.recording.startTrip(t0, 'bench', 0.1);
+  state.recording.startTrip(t0, 0.1);
 
   const fixes = Array.from({ length: FIXES }, (_, i) => fixAt(i, t0));
   const perFixNs: number[] = [];
