@@ -164,6 +164,7 @@ test('a day with the portal down: the store opens again, stays small, and the sa
   await jest.advanceTimersByTimeAsync(10_000);
   expect(accepted).toHaveLength(86_400);
   expect(disk.largestValueBytes).toBeLessThanOrEqual(64 * 1024);
+  expect(disk.usedBytes).toBeLessThan(20 * 1024 * 1024);
 
   const reopened = await openPreferences(new FakeAsyncStorage(disk.snapshot()));
   expect(reopened.getString('practice_driving_trip')).not.toBeNull();
