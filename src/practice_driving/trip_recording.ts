@@ -63,7 +63,16 @@ function chunks<T>(list: readonly T[], size: number): T[][] {
   return out;
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** Settles with `work`, or after `ms` when it takes longer; no timer is left behind. */
+function atMost(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void work.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
 
 /** Runs `step` over the items with at most `limit` at once. */
 async function eachLimited<T>(items: readonly T[], limit: number, step: (item: T) => Promise<void>): Promise<void> {
@@ -375,7 +384,7 @@ export class TripRecording {
     if (!prefs) return { kind: 'failed' };
     if (this.inFlight.size > 0) {
       // A batch still resending is carried from its piece if it has not got through by then.
-      await Promise.race([Promise.all([...this.inFlight]), wait(SAVE_WAIT_MS)]);
+      await atMost(Promise.all([...this.inFlight]), SAVE_WAIT_MS);
     }
     await this.writes.retry();
     if (!this.hasRecords()) return { kind: 'nothing' };
