@@ -33,9 +33,8 @@ export function jsonPosition(fix: PositionFix): PositionRecord {
 export function encodeNumber(value: number | null): string {
   if (value === null || !Number.isFinite(value)) return 'null';
   if (value === 0) return Object.is(value, -0) ? '-0.0' : '0.0';
-  const text = String(value);
-  // String() gives the shortest round-trip digits; exponent forms are already reals.
-  return text.includes('.') || text.includes('e') ? text : text + '.0';
+  // String() gives the shortest round-trip digits; from 1e21 on it writes an exponent, already a real.
+  return Number.isInteger(value) && Math.abs(value) < 1e21 ? value + '.0' : String(value);
 }
 
 /** Compact JSON of a record, keys in wire order. */

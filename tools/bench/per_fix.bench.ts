@@ -83,6 +83,9 @@ const drain = () => new Promise((resolve) => setImmediate(resolve));
 async function perFix(): Promise<number> {
   const disk = new NativeStandIn();
   const { fake, state } = await recordingOver(disk);
+  // The phone's HTTP runs natively; what stays on the JavaScript side is the app's own request code.
+  const ok = json({ success: true });
+  fake.http.post = async () => ok;
   const t0 = Date.now();
   state.setState({ isTracking: true, startedAt: t0, distanceMeters: 0.1 });
   state.recording.startTrip(t0, 0.1);
