@@ -7,5 +7,6 @@ bash scripts/ensure_chromium.sh
 npm run typecheck
 npm run lint
 mkdir -p out
-npx jest --ci --json --outputFile=out/jest-results.json
+# Half the cores: the browser and road tests start Chromium and the simulator beside their worker.
+npx jest --ci --maxWorkers=50% --json --outputFile=out/jest-results.json
 bash scripts/android_check.sh
