@@ -24,6 +24,11 @@ const USAGE = `Usage: npm run simulate -- [options]
   --outage-at SHARE         the portal's JSON endpoints are down from this share of the track
   --outage-seconds N        for N real seconds (default 3)
   --notification            after the save, open a push notification of a new chat message
+  --kill-at SHARE           Android ends the app's process at this share of the track (0..1); the app
+                            starts again in a new process over what had reached the phone's disk, and
+                            the student opens the trip screen and saves
+  --close-at SHARE          the trip screen is closed (the system's back gesture) while tracking at this
+                            share of the track, then opened again from the portal and saved
   --output DIR              screenshots (default tools/simulator/output)
   --json FILE               also write the result as JSON
   --http                    serve the emulator over http (no certificate; https pages behave differently)
@@ -65,6 +70,8 @@ export function parseArgs(argv: string[]): Cli {
       outageAt: null,
       outageSeconds: 3,
       notification: false,
+      killAt: null,
+      closeAt: null,
     },
     json: null,
     http: false,
@@ -124,6 +131,12 @@ export function parseArgs(argv: string[]): Cli {
       case '--notification':
         r.notification = true;
         break;
+      case '--kill-at':
+        r.killAt = share(a, value());
+        break;
+      case '--close-at':
+        r.closeAt = share(a, value());
+        break;
       case '--output':
         r.outputDir = resolve(value());
         break;
@@ -140,11 +153,38 @@ export function parseArgs(argv: string[]): Cli {
         throw new Error(`Unknown option ${a}`);
     }
   }
+  if (r.killAt !== null && r.closeAt !== null) throw new Error('--kill-at and --close-at cut the same trip: choose one');
   return cli;
 }
 
 function km(m: number | null): string {
   return m === null ? '-' : `${(m / 1000).toFixed(3)} km`;
+}
+
+const records = (n: number) => `${n} record${n === 1 ? '' : 's'}`;
+
+/** What stood when the trip was cut short, in plain words. */
+function interruptionLines(result: RoadResult): string[] {
+  const cut = result.interruption;
+  if (!cut) return [];
+  const kill = cut.kind === 'kill';
+  const what = kill ? "the app's process was ended" : 'the trip screen was closed while tracking';
+  const writing = kill ? `, ${result.unwrittenAtKill} still being written (gone with the process)` : '';
+  return [
+    `  ${what} at ${Math.round(cut.share * 100)} % of the track (fix ${cut.fixesReplayed})`,
+    `  recorded before that: ${records(result.accepted)}; ${cut.onDisk} on the phone's disk, ${cut.atPortal} at the portal${writing}`,
+    `  opened again: ${cut.offered ?? '-'}`,
+  ];
+}
+
+function lostLine(result: RoadResult): string {
+  const s = result.summary;
+  if (!result.interruption) {
+    return s.recordsLost ? `  LOST ${s.recordsLost} accepted records (timestamps ${s.lostTimestamps.slice(0, 5).join(', ')}...)` : '  no record lost';
+  }
+  if (result.lost <= 0) return '  no record lost';
+  const unwritten = result.interruption.kind === 'kill' ? ` (${result.unwrittenAtKill} had not reached the disk at the kill)` : '';
+  return `  LOST ${records(result.lost)}${unwritten}`;
 }
 
 export function summaryLines(result: RoadResult): string[] {
@@ -154,6 +194,7 @@ export function summaryLines(result: RoadResult): string[] {
   return [
     '',
     'Summary',
+    ...interruptionLines(result),
     `  fixes replayed / delivered / accepted: ${s.fixesReplayed} / ${s.fixesDelivered} (25 m filter) / ${s.fixesAccepted}`,
     `  batches sent: ${s.batchesSent}, batch requests: ${s.batchRequests}, resent: ${s.batchResends}`,
     `  records parked for the save: ${s.recordsParked}`,
@@ -161,8 +202,9 @@ export function summaryLines(result: RoadResult): string[] {
     `  distance by the app: ${km(s.appDistanceMeters)}, independently: ${km(s.independentDistanceMeters)}${diff}`,
     `  saved route: ${s.savedRouteUrl ?? '-'}${s.routesSaved > 1 ? ` (the portal saved ${s.routesSaved} routes of this trip)` : ''}`,
     `  save requests: ${s.saveRequests}${s.saveRetries ? ` (the student pressed «Lagre» again ${s.saveRetries} time${s.saveRetries > 1 ? 's' : ''})` : ''}`,
+    `  the saved route holds ${result.inSavedRoute} of the ${result.accepted} accepted records; kept on the phone for a later save: ${result.keptOnPhone}`,
     `  screenshots: ${result.screenshots.length ? result.screenshots[0].replace(/[^/]*$/, '') : '-'}`,
-    s.recordsLost ? `  LOST ${s.recordsLost} accepted records (timestamps ${s.lostTimestamps.slice(0, 5).join(', ')}...)` : '  no record lost',
+    lostLine(result),
     result.error ? `  FAILED: ${result.error}` : result.ok ? '  OK' : '  FAILED',
   ];
 }

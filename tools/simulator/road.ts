@@ -6,28 +6,33 @@
 import { mkdirSync, readdirSync, rmSync } from 'fs';
 import { join } from 'path';
 import { chromium, type Browser } from 'playwright-core';
-import { urlProvider, type AppChangeNotifier } from '../../src/app/app_change_notifier';
+import { urlProvider } from '../../src/app/app_change_notifier';
 import { main } from '../../src/app/main';
 import { MainApp } from '../../src/app/main_app';
-import { _EnvironmentConfigs, Constants, type EnvironmentConfig } from '../../src/core/constants';
-import { REQUEST_TIME_LIMIT_MS } from '../../src/core/http_post';
 import { installPlatform } from '../../src/platform';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
+import { FakePreferences } from '../../src/platform/fake/stores';
 import { fetchHttp } from '../../src/platform/native/http';
-import { PlatformError, type PositionFix, type ScreenStackPort } from '../../src/platform/ports';
+import { PlatformError, type PositionFix } from '../../src/platform/ports';
 import { UlvexElevWebViewWidgetState } from '../../src/portal/ulvex_elev_in_app_webview_state';
-import { _PracticeDrivingState } from '../../src/practice_driving/practice_driving_state';
-import { Translation } from '../../src/translations/translation';
 import { chromiumPath } from '../../test/chromium';
 import { ChromiumWebView, ChromiumWebViewPort, hostPortalScreen, OFFLINE_PAGE_URL } from '../chromium-webview';
 import { startEmulator, type LoggedRequest, type PortalEmulator } from '../portal-emulator/emulator';
 import type { FaultOptions } from '../portal-emulator/faults';
 import type { LoopbackCertificate } from '../portal-emulator/tls';
+import type { AfterKillResult } from './after_kill';
 import { simClock } from './clock';
 import { independentDistance, readGpx } from './gpx';
-import { describeTrip, dialogLine, tripLine } from './trip_view';
+import { runAfterKill } from './new_process';
+import { storedRecordTimes, WatchedDisk } from './phone_disk';
+import { ProcessHttp } from './process_http';
+import { saveTrip } from './save_trip';
+import { brandConfig, overrideBaseUrls, PACKAGES, SimScreens, type Brand } from './sim_app';
+import { describeTrip, tripLine } from './trip_view';
+import { pathOf, sleep, waitFor } from './wait';
 
-export type Brand = 'ulvex' | 'marvika';
+export type { Brand };
+export { SAVE_RETRIES } from './save_trip';
 export type BiometricAnswer = 'pass' | 'cancel' | 'error' | 'none';
 
 export interface RoadOptions {
@@ -53,6 +58,10 @@ export interface RoadOptions {
   outageSeconds: number;
   /** after the save, the student opens a push notification of a new chat message */
   notification: boolean;
+  /** Android ends the app's process at this share of the track; a new process saves the trip */
+  killAt: number | null;
+  /** the trip screen is closed while tracking at this share of the track, then opened again and saved */
+  closeAt: number | null;
   /** step lines and the progress bar; silent when null */
   print: ((line: string) => void) | null;
   progress: ((fraction: number, text: string) => void) | null;
@@ -80,8 +89,34 @@ export interface RoadSummary {
   lostTimestamps: number[];
 }
 
+/** What stood when the trip was cut short. */
+export interface Interruption {
+  kind: 'kill' | 'close';
+  /** share of the track's time */
+  share: number;
+  /** fixes replayed up to and with the last one before it */
+  fixesReplayed: number;
+  /** distinct records on the phone's disk at that moment */
+  onDisk: number;
+  /** distinct records the portal had taken by then */
+  atPortal: number;
+  /** the trip screen when it opened again */
+  offered: string | null;
+}
+
 export interface RoadResult {
   ok: boolean;
+  /** records accepted by the app during the run */
+  accepted: number;
+  /** distinct record timestamps in the routes the portal saved */
+  inSavedRoute: number;
+  /** records still stored on the phone for a later save */
+  keptOnPhone: number;
+  /** accepted − inSavedRoute − keptOnPhone */
+  lost: number;
+  /** accepted records whose store write had not completed when the process was ended */
+  unwrittenAtKill: number;
+  interruption: Interruption | null;
   summary: RoadSummary;
   /** every page the web view finished loading */
   pageLoads: (string | null)[];
@@ -97,71 +132,6 @@ export interface RoadResult {
   biometricPrompts: string[];
   /** an error that ended the road early */
   error: string | null;
-}
-
-const PACKAGES: Record<Brand, string> = { ulvex: 'no.ambertoft.ulvex', marvika: 'no.ambertoft.marvika' };
-
-function brandConfig(brand: Brand): EnvironmentConfig {
-  return brand === 'marvika' ? _EnvironmentConfigs.prodBrenholtConstants : _EnvironmentConfigs.prodULVEXConstants;
-}
-
-/**
- * The app selects its brand at start-up by assigning Constants._config; from then on
- * every read gets that brand with the emulator's two base URLs instead of the real hosts.
- */
-function overrideBaseUrls(studentUrl: string, erpUrl: string): () => void {
-  let chosen = Constants._config;
-  Object.defineProperty(Constants, '_config', {
-    configurable: true,
-    get: () => ({ ...chosen, STUDENT_PAGE_URL: studentUrl, ERP_PAGE_URL: erpUrl }),
-    set: (c: EnvironmentConfig) => {
-      chosen = c;
-    },
-  });
-  return () => {
-    Object.defineProperty(Constants, '_config', { configurable: true, writable: true, value: chosen });
-  };
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** After a failed save the student tries this many more times. */
-export const SAVE_RETRIES = 3;
-// The app's own time limits end a save however the portal behaves: stalled batches still
-// resending, parked chunks, then the save itself. This only guards against a road that hangs.
-const SAVE_WAIT_CAP_MS = 10 * 60_000;
-
-async function waitFor(what: string, test: () => boolean, timeoutMs = 15_000): Promise<void> {
-  const end = performance.now() + timeoutMs;
-  while (!test()) {
-    if (performance.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await sleep(20);
-  }
-}
-
-/** The trip screen as the simulator shows it: a controller while it is open. */
-class SimScreens implements ScreenStackPort {
-  trip: _PracticeDrivingState | null = null;
-  opened = 0;
-  ref: AppChangeNotifier | null = null;
-  pushPracticeDriving(hasLocationPermission: boolean): void {
-    this.opened++;
-    this.trip = new _PracticeDrivingState(hasLocationPermission, this.ref!);
-  }
-  closeTop(): void {
-    this.trip?.dispose();
-    this.trip = null;
-  }
-}
-
-function pathOf(url: string | null): string {
-  if (!url) return '';
-  try {
-    const u = new URL(url);
-    return u.pathname + u.search;
-  } catch {
-    return url;
-  }
 }
 
 export async function runRoad(o: RoadOptions): Promise<RoadResult> {
@@ -186,6 +156,14 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
   let saveRetries = 0;
   let error: string | null = null;
   let fake: FakePlatform | null = null;
+  const disk = new WatchedDisk();
+  const http = new ProcessHttp(fetchHttp);
+  let interruption: Interruption | null = null;
+  /** Set when the process was ended: what it left and what it had logged. */
+  let killed: { disk: Record<string, string>; unwritten: number; log: string[] } | null = null;
+  let afterKill: AfterKillResult | null = null;
+  /** The phone held no record of the trip, so «Lagre» discarded it. */
+  let nothingToSave = false;
   if (o.outputDir) {
     mkdirSync(o.outputDir, { recursive: true });
     // Screenshots of an earlier run would mix with this one's.
@@ -220,6 +198,7 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
     if (o.certificate) args.push(`--ignore-certificate-errors-spki-list=${o.certificate.spkiHash}`);
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
     fake = createFakePlatform();
+    fake.preferences = new FakePreferences(disk);
     fake.packageInfo.info = { ...fake.packageInfo.info, packageName: PACKAGES[o.brand] };
     const screens = new SimScreens();
     if (o.biometric === 'none') {
@@ -230,7 +209,7 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
       fake.biometric.fallback =
         o.biometric === 'pass' ? true : o.biometric === 'cancel' ? false : new PlatformError('LockedOut', 'Too many attempts');
     }
-    installPlatform({ ...fake, http: fetchHttp, webView: new ChromiumWebViewPort(browser), screens });
+    installPlatform({ ...fake, http, webView: new ChromiumWebViewPort(browser), screens });
     const f = fake;
 
     // ---- start-up and the portal screen ---------------------------------
@@ -320,7 +299,7 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
     const before = w.loads.length;
     await w.page.click('#link-practice');
     await waitFor('the trip screen', () => screens.trip !== null);
-    const trip = screens.trip!;
+    let trip = screens.trip!;
     await sleep(100);
     say(`5. "/ovelseskjoring/start" was cancelled (web view stays on ${pathOf(w.page.url())}${w.loads.length > before ? ', but a page loaded' : ''}) and the trip screen opened.`);
     await waitFor('the trip screen\'s stores', () => trip.authKey !== '');
@@ -337,6 +316,7 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
     let offlineUntil = -1;
     let outageUntil = -1;
     const savedFaults = { ...o.faults };
+    const cutAt = o.killAt ?? o.closeAt;
     say(`7. Replaying ${fixes.length} fixes of "${track.name}" (${((last - first) / 60000).toFixed(1)} min) at ${o.speedUp}x.`);
     for (let i = 0; i < fixes.length; i++) {
       const fix = fixes[i];
@@ -372,14 +352,37 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
         o.progress?.(share, '');
         say(`   The portal is down for ${o.outageSeconds} s.`);
       }
+      let taken = false;
       if (f.location.emit(fix)) {
         delivered++;
-        if (fix.speed !== null && fix.speed !== -1) accepted.push(fix);
+        taken = fix.speed !== null && fix.speed !== -1;
+        if (taken) accepted.push(fix);
       }
       o.progress?.(
         (i + 1) / fixes.length,
         `${trip.durationText}  ${trip.distanceText} km  ${emulator.requestsTo('batch').length} batch requests`,
       );
+      if (cutAt !== null && share >= cutAt && (taken || i === fixes.length - 1)) {
+        // Right after the app took a fix, before its store write can land: a kill catches it in memory.
+        const atCut = disk.snapshot();
+        const onDisk = storedRecordTimes(atCut);
+        interruption = {
+          kind: o.killAt !== null ? 'kill' : 'close',
+          share,
+          fixesReplayed: i + 1,
+          onDisk: onDisk.size,
+          atPortal: emulator.recordsReceived().length,
+          offered: null,
+        };
+        if (interruption.kind === 'kill') {
+          killed = { disk: atCut, unwritten: accepted.filter((a) => !disk.everWritten.has(a.time!)).length, log: [...f.crashReporting.lines, ...f.consoleLines] };
+          // Nothing of the old process answers, sends or writes from now on.
+          http.end();
+          disk.hold();
+        }
+        o.progress?.(share, '');
+        break;
+      }
     }
     say(`   Replayed in ${((performance.now() - realStart) / 1000).toFixed(1)} s.`);
     if (offlineUntil > 0) {
@@ -389,65 +392,72 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
     }
 
     // ---- stop, name, save -----------------------------------------------
-    trip._endPracticeDrivingSession(false);
-    simClock.run(1);
-    appDistance = trip.distanceMeters;
-    say(`8. Stopped: ${tripLine(describeTrip(trip))}`);
     const name = o.tripName || track.name;
-    const from = w.loads.length;
-    const saved = () => w.loads.slice(from).some((u) => /^\/ovelseskjoring\/\d+\?saved=1$/.test(pathOf(u)));
-    const failure = () => {
-      const top = f.dialogs.top;
-      return top && top.title === Translation.trans('Beklager!') && top.buttons.some((b) => b.label === 'Ok') ? top : null;
-    };
-    /** Waits while the app works on the save: the saved route page, or the failure dialog. */
-    const saveOutcome = async (): Promise<'saved' | 'failed'> => {
-      const began = performance.now();
-      let idleSince = began;
-      let told = false;
-      for (;;) {
-        if (saved()) return 'saved';
-        if (failure()) return 'failed';
-        const now = performance.now();
-        if (trip.isBusy) idleSince = now;
-        else if (now - idleSince > 15_000) throw new Error('Timed out waiting for the saved route page');
-        if (now - began > SAVE_WAIT_CAP_MS) throw new Error('The save did not end');
-        if (!told && now - began > 5000) {
-          told = true;
-          say(`   Still saving after 5 s: an unanswered request waits for the app's ${REQUEST_TIME_LIMIT_MS / 1000} s limit.`);
-        }
-        await sleep(20);
+    const pct = (share: number) => `${Math.round(share * 100)} % of the track`;
+    const cut = interruption as Interruption | null;
+    if (cut?.kind === 'kill') {
+      say(`8. Android ended the app's process at ${pct(cut.share)} (after fix ${cut.fixesReplayed} of ${fixes.length}); the rest of the track is not replayed.`);
+      await w.close();
+      afterKill = await runAfterKill(
+        {
+          brand: o.brand,
+          studentUrl: emulator.studentUrl,
+          erpUrl: emulator.erpUrl,
+          disk: killed!.disk,
+          protectedValues: [...f.protectedStore.store.values],
+          // The student opens the app again a minute later.
+          clockAt: simClock.now() + 60_000,
+          tripName: name,
+          language: o.language,
+        },
+        o.certificate?.certPath ?? null,
+        say,
+      );
+      cut.offered = afterKill.offered;
+      savedRouteUrl = afterKill.savedRouteUrl;
+      saveRetries = afterKill.saveRetries;
+      nothingToSave = afterKill.nothingToSave;
+      if (afterKill.error) throw new Error(afterKill.error);
+      say(nothingToSave ? '9. Nothing was saved.' : '9. Saved from the new process; the portal holds the route.');
+    } else {
+      if (cut) {
+        say(`8. The trip screen was closed with the system's back gesture at ${pct(cut.share)}, while tracking; the rest of the track is not replayed.`);
+        screens.closeTop();
+        simClock.run(1);
+        await tap('#link-practice', null);
+        await waitFor('the trip screen again', () => screens.trip !== null);
+        trip = screens.trip!;
+        await trip.storeReady;
+        await sleep(50);
+        cut.offered = tripLine(describeTrip(trip));
+        say(`   Opened again from the portal: ${cut.offered}`);
+      } else {
+        trip._endPracticeDrivingSession(false);
+        simClock.run(1);
+        say(`8. Stopped: ${tripLine(describeTrip(trip))}`);
       }
-    };
-    for (let attempt = 0; ; attempt++) {
-      const button = describeTrip(trip).mainButton;
-      if (button !== Translation.trans('Lagre øvelseskjøringen')) throw new Error(`No save button: the trip screen shows [${button ?? '…'}]`);
-      trip._saveTripAlert();
-      const dialog = f.dialogs.top;
-      if (!dialog?.textField) throw new Error('No save dialog');
-      const field = f.dialogs.fieldText.get(dialog) ?? '';
-      if (attempt === 0) say(`   Dialog «${dialog.title}»: «${dialog.message}», name «${name}»`);
+      appDistance = trip.distanceMeters;
+      const from = w.loads.length;
+      const end = await saveTrip({
+        trip,
+        dialogs: f.dialogs,
+        name,
+        saved: () => w.loads.slice(from).some((u) => /^\/ovelseskjoring\/\d+\?saved=1$/.test(pathOf(u))),
+        say,
+        onRetry: () => saveRetries++,
+      });
+      nothingToSave = end === 'nothing';
+      if (nothingToSave) say(`9. Nothing of the trip was on the phone: the app discarded it. Trip screen: ${tripLine(describeTrip(trip))}`);
       else {
-        const holds = field === name ? 'still holds the name' : field === '' ? 'is empty' : `holds «${field}»`;
-        say(`   Again: «${dialog.title}», the name field ${holds}${field === name ? '' : `: the student types «${name}» again`}`);
+        savedRouteUrl = screen.ref.read(urlProvider);
+        say(`9. Saved: the trip screen ${screens.trip ? 'is still open' : 'closed'}, the portal shows the saved route.`);
+        await w.idle();
+        await showPage();
+        await shot('saved-route');
       }
-      if (field !== name) f.dialogs.type(name);
-      f.dialogs.press(Translation.trans('Lagre'));
-      if ((await saveOutcome()) === 'saved') break;
-      const alert = failure()!;
-      say(`   The save failed: ${dialogLine(alert)}`);
-      alert.buttons.find((b) => b.label === 'Ok')!.onPress();
-      say(`   Trip screen: ${tripLine(describeTrip(trip))}`);
-      if (attempt >= SAVE_RETRIES) throw new Error(`The save failed ${attempt + 1} times`);
-      saveRetries++;
     }
-    savedRouteUrl = screen.ref.read(urlProvider);
-    say(`9. Saved: the trip screen ${screens.trip ? 'is still open' : 'closed'}, the portal shows the saved route.`);
-    await w.idle();
-    await showPage();
-    await shot('saved-route');
 
-    if (o.notification) {
+    if (o.notification && !killed) {
       const message = emulator.students[0].messages.find((m) => !m.read);
       const start = w.loads.length;
       f.push.openNotification({ path: '/meldinger', id: message?.id ?? '0' });
@@ -481,12 +491,13 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
   const distinct = new Set(batches.map((r) => r.fields.coordinates));
   // Parked batches stay in pieces of their own; the app's log line counts their records.
   const PARKED_LINE = 'Current list of failed positions, that will sync at the end instead: ';
-  const parked = (fake?.crashReporting.lines ?? [])
+  const appLog = killed ? [...killed.log, ...(afterKill?.appLog ?? [])] : fake ? [...fake.crashReporting.lines, ...fake.consoleLines] : [];
+  const parked = appLog
     .filter((l) => l.startsWith(PARKED_LINE))
     .reduce((most, l) => Math.max(most, Number(l.slice(PARKED_LINE.length)) || 0), 0);
   const saveDistance = emulator.requestsTo('save').find((r) => r.status === 200)?.fields.distance;
   const summary: RoadSummary = {
-    fixesReplayed: track.fixes.length,
+    fixesReplayed: (interruption as Interruption | null)?.fixesReplayed ?? track.fixes.length,
     fixesDelivered: delivered,
     fixesAccepted: accepted.length,
     batchesSent: distinct.size,
@@ -504,8 +515,24 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
     recordsLost: lost.length,
     lostTimestamps: lost,
   };
+  // What the portal saved, what the phone still keeps, and what neither has.
+  const student = emulator.students[0].id;
+  const inSaved = new Set(emulator.routes.filter((r) => r.studentId === student).flatMap((r) => r.records.map((p) => p.timestamp)));
+  if (!killed) await sleep(100); // the last writes reach the disk
+  // Without a word from the new process, the phone keeps what the old one left.
+  const kept = afterKill ? afterKill.keptOnPhone.length : storedRecordTimes(killed?.disk ?? disk.snapshot()).size;
+  const unwrittenAtKill = killed?.unwritten ?? 0;
+  const lostCount = accepted.length - inSaved.size - kept;
+  // A kill may take what was still being written; nothing else may go missing.
+  const survived = killed ? lostCount <= unwrittenAtKill : lost.length === 0 && lostCount === 0;
   const result: RoadResult = {
-    ok: error === null && lost.length === 0 && savedRouteUrl !== null,
+    ok: error === null && survived && (savedRouteUrl !== null || nothingToSave),
+    accepted: accepted.length,
+    inSavedRoute: inSaved.size,
+    keptOnPhone: kept,
+    lost: lostCount,
+    unwrittenAtKill,
+    interruption,
     summary,
     pageLoads: web ? [...web.loads] : [],
     navigations: web ? [...web.navigations] : [],
@@ -513,7 +540,7 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
     screenshots,
     studentUrl: emulator.studentUrl,
     erpUrl: emulator.erpUrl,
-    appLog: fake ? [...fake.crashReporting.lines, ...fake.consoleLines] : [],
+    appLog,
     biometricPrompts: fake ? [...fake.biometric.prompts] : [],
     error,
   };

@@ -35,8 +35,14 @@ export class FakeAsyncStorage implements PreferenceDisk {
   largestValueBytes = 0;
   private sizes = new Map<string, number>();
   private totalBytes = 0;
+  /**
+   * Each write reaches `data` this long after the one before it, by a timer, in order:
+   * a process ended meanwhile loses the writes still queued in memory.
+   */
+  writeDelayMs = 0;
   private failing: (() => boolean) | null = null;
   private held: (() => void)[] | null = null;
+  private lastWrite: Promise<void> = Promise.resolve();
 
   constructor(snapshot: Record<string, string> = {}) {
     this.data = new Map();
@@ -92,6 +98,12 @@ export class FakeAsyncStorage implements PreferenceDisk {
 
   private async turn(): Promise<void> {
     if (this.held) await new Promise<void>((go) => this.held!.push(go));
+    if (this.writeDelayMs > 0) {
+      const delay = this.writeDelayMs;
+      const mine = this.lastWrite.then(() => new Promise<void>((go) => setTimeout(go, delay)));
+      this.lastWrite = mine;
+      await mine;
+    }
   }
 
   async getAllKeys(): Promise<string[]> {

@@ -1,0 +1,145 @@
+// A new process of the app after Android ended the old one mid-trip: start-up over what
+// had reached the phone's disk and the protected store, the portal screen without a page
+// (a plain web view handle instead of Chromium), the trip route opened again through the
+// navigation policy, and the student's save, to the same emulator.
+// Run as: node (with tsx) after_kill.ts INPUT.json OUTPUT.json; step lines go to stdout.
+import { readFileSync, writeFileSync } from 'fs';
+import { urlProvider } from '../../src/app/app_change_notifier';
+import { main } from '../../src/app/main';
+import { MainApp } from '../../src/app/main_app';
+import { installPlatform } from '../../src/platform';
+import { createFakePlatform, FakeWebViewHandle } from '../../src/platform/fake';
+import { FakePreferences } from '../../src/platform/fake/stores';
+import { fetchHttp } from '../../src/platform/native/http';
+import { UlvexElevWebViewWidgetState } from '../../src/portal/ulvex_elev_in_app_webview_state';
+import { translationCacheState } from '../../src/translations/translation';
+import { simClock } from './clock';
+import { storedRecordTimes, WatchedDisk } from './phone_disk';
+import { ProcessHttp } from './process_http';
+import { saveTrip } from './save_trip';
+import { PACKAGES, SimScreens, overrideBaseUrls, type Brand } from './sim_app';
+import { describeTrip, tripLine } from './trip_view';
+import { pathOf, sleep, waitFor } from './wait';
+
+export interface AfterKillInput {
+  brand: Brand;
+  studentUrl: string;
+  erpUrl: string;
+  /** what had reached the phone's disk when the process ended */
+  disk: Record<string, string>;
+  /** the protected store (the login key among it): it outlives the process */
+  protectedValues: [string, string][];
+  /** the phone's clock when the new process starts */
+  clockAt: number;
+  tripName: string;
+  /** the student's language, which the portal's home page reports to the app */
+  language: string;
+}
+
+export interface AfterKillResult {
+  /** the trip screen as it opened, before the save */
+  offered: string | null;
+  savedRouteUrl: string | null;
+  /** the phone held no record of the trip: «Lagre» discarded it */
+  nothingToSave: boolean;
+  saveRetries: number;
+  /** timestamps of the records still on the phone's disk once the save has settled */
+  keptOnPhone: number[];
+  appLog: string[];
+  error: string | null;
+}
+
+const SAVED_ROUTE = /^\/ovelseskjoring\/[^/?]+\?saved=1$/;
+
+export async function afterKill(input: AfterKillInput, say: (line: string) => void): Promise<AfterKillResult> {
+  simClock.install();
+  simClock.run(1, input.clockAt);
+  const fake = createFakePlatform();
+  fake.packageInfo.info = { ...fake.packageInfo.info, packageName: PACKAGES[input.brand] };
+  const disk = new WatchedDisk(input.disk);
+  fake.preferences = new FakePreferences(disk);
+  for (const [key, value] of input.protectedValues) fake.protectedStore.store.values.set(key, value);
+  const http = new ProcessHttp(fetchHttp);
+  const screens = new SimScreens();
+  installPlatform({ ...fake, http, screens });
+  overrideBaseUrls(input.studentUrl, input.erpUrl);
+  const result: AfterKillResult = { offered: null, savedRouteUrl: null, nothingToSave: false, saveRetries: 0, keptOnPhone: [], appLog: [], error: null };
+  const handle = new FakeWebViewHandle();
+  try {
+    let portal: UlvexElevWebViewWidgetState | null = null;
+    await main({
+      showRoot: (ref) => {
+        screens.ref = ref;
+        const root = new MainApp(ref);
+        portal = new UlvexElevWebViewWidgetState({ initialUrl: root.initialUrl, pendingFcmToken: root.pendingFcmToken, ref });
+        portal.initState();
+        portal.build();
+      },
+    });
+    const screen = portal as UlvexElevWebViewWidgetState | null;
+    if (!screen) throw new Error('Start-up showed no root');
+    await waitFor('the portal screen', () => screen.showsWebView);
+    // The student is back on the portal's home page (the login cookie outlives the app's process),
+    // which reports the student's language as it does on every load.
+    handle.url = input.studentUrl + '/';
+    screen.webViewProps.onCreated(handle);
+    handle.handlers.get('preferredLanguageUpdated')?.([input.language], handle.url);
+    const translated = () => {
+      const c = translationCacheState();
+      return !c.isFetching && c.translations !== null && c.lastUsedLocale === input.language;
+    };
+    await waitFor('the translations', translated, 5000).catch(() => say('   (no translation table: the texts stay Norwegian)'));
+    say('   A new process: start-up, the portal screen, then the trip route again.');
+    if (screen.webViewProps.shouldStartLoad(input.studentUrl + '/ovelseskjoring/start')) throw new Error('The trip route was not cancelled');
+    await waitFor('the trip screen', () => screens.trip !== null);
+    const trip = screens.trip!;
+    await trip.storeReady;
+    await sleep(50);
+    result.offered = tripLine(describeTrip(trip));
+    say(`   Trip screen: ${result.offered}`);
+    const end = await saveTrip({
+      trip,
+      dialogs: fake.dialogs,
+      name: input.tripName,
+      saved: () => handle.loads.some((u) => SAVED_ROUTE.test(pathOf(u))),
+      say,
+      onRetry: () => result.saveRetries++,
+    });
+    if (end === 'nothing') {
+      result.nothingToSave = true;
+      say(`   Nothing of the trip was on the phone: the app discarded it. Trip screen: ${tripLine(describeTrip(trip))}`);
+    } else {
+      result.savedRouteUrl = screen.ref.read(urlProvider);
+      say(`   Saved: the trip screen ${screens.trip ? 'is still open' : 'closed'}, the portal screen loads ${pathOf(result.savedRouteUrl)}.`);
+    }
+    // Resends of parked batches may still be under way.
+    let quietSince = performance.now();
+    const drainEnd = quietSince + 15_000;
+    while (performance.now() - quietSince < 1500 && performance.now() < drainEnd) {
+      await sleep(100);
+      if (http.inFlight > 0) quietSince = performance.now();
+    }
+  } catch (e) {
+    result.error = e instanceof Error ? e.message : String(e);
+  }
+  await sleep(200); // the last writes reach the disk
+  result.keptOnPhone = [...storedRecordTimes(disk.snapshot())];
+  result.appLog = [...fake.crashReporting.lines, ...fake.consoleLines];
+  http.end();
+  return result;
+}
+
+if (require.main === module) {
+  const [inputPath, outputPath] = process.argv.slice(2);
+  const input = JSON.parse(readFileSync(inputPath, 'utf8')) as AfterKillInput;
+  afterKill(input, (line) => console.log(line)).then(
+    (result) => {
+      writeFileSync(outputPath, JSON.stringify(result));
+      process.exit(0);
+    },
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,66 @@
+// A trip cut short mid-way: the app's process ended (the save from a new process, over
+// what had reached the phone's disk) and the trip screen closed and opened again.
+import type { PositionRecord } from '../portal-emulator/emulator';
+import { independentDistance } from './gpx';
+import type { RoadResult } from './road';
+import { simulate } from './simulate_process';
+
+const SAVED = /\/ovelseskjoring\/\d+\?saved=1$/;
+const endpoints = (r: RoadResult) => r.requests.flatMap((q) => (q.endpoint && q.endpoint !== 'translations' ? [q.endpoint] : []));
+const theSave = (r: RoadResult) => r.requests.find((q) => q.endpoint === 'save' && q.status === 200)!;
+
+/** Every record the portal took, in the order of their times. */
+function recordsAtPortal(r: RoadResult): PositionRecord[] {
+  const sent = r.requests.filter((q) => (q.endpoint === 'batch' || q.endpoint === 'save') && q.status === 200 && q.fault === null);
+  const byTime = new Map<number, PositionRecord>();
+  for (const q of sent) for (const p of JSON.parse(q.fields.coordinates) as PositionRecord[]) byTime.set(p.timestamp!, p);
+  return [...byTime.values()].sort((a, b) => a.timestamp! - b.timestamp!);
+}
+
+let killed: Promise<RoadResult>;
+let closed: Promise<RoadResult>;
+beforeAll(() => {
+  killed = simulate(['--kill-at', '0.5', '--name', 'Avbrutt']);
+  closed = simulate(['--close-at', '0.5']);
+  [killed, closed].forEach((p) => p.catch(() => undefined));
+});
+
+describe('the app ended mid-trip', () => {
+  it('saves from a new process everything that had reached the disk; only writes still under way are lost', async () => {
+    const r = await killed;
+    expect(r.error).toBeNull();
+    expect(r.ok).toBe(true);
+    expect(r.interruption).toMatchObject({ kind: 'kill' });
+    expect(r.summary.savedRouteUrl).toMatch(SAVED);
+    // The kill comes right after a fix, whose write is still on its way to the disk.
+    expect(r.unwrittenAtKill).toBeGreaterThanOrEqual(1);
+    expect(r.lost).toBeLessThanOrEqual(r.unwrittenAtKill);
+    expect(r.inSavedRoute).toBeGreaterThan(0);
+    expect(r).toMatchObject({ keptOnPhone: 0, lost: r.accepted - r.inSavedRoute });
+    // The new process saves the trip it found; it neither resets nor starts one.
+    expect(endpoints(r).filter((e) => e === 'reset' || e === 'start')).toEqual(['reset', 'start']);
+    expect(endpoints(r).at(-1)).toBe('save');
+    expect(theSave(r).fields.name).toBe('Avbrutt');
+  }, 60_000);
+
+  it('saves the times and distance of what was stored, not of the new process', async () => {
+    const r = await killed;
+    const save = theSave(r).fields;
+    const route = recordsAtPortal(r);
+    expect(Number(save.stopped_at)).toBe(route.at(-1)!.timestamp);
+    expect(Number(save.started_at)).toBeLessThanOrEqual(route[0].timestamp!);
+    expect(Number(save.distance)).toBeCloseTo(independentDistance(route) + 0.1, 2);
+  }, 60_000);
+});
+
+describe('the trip screen closed mid-trip', () => {
+  it('offers the trip again on opening, and the save holds every record', async () => {
+    const r = await closed;
+    expect(r.error).toBeNull();
+    expect(r.ok).toBe(true);
+    expect(r.interruption?.offered).toContain('[Lagre øvelseskjøringen]');
+    expect(r).toMatchObject({ inSavedRoute: r.accepted, keptOnPhone: 0, lost: 0, unwrittenAtKill: 0 });
+    expect(endpoints(r).filter((e) => e === 'reset' || e === 'start')).toEqual(['reset', 'start']);
+    expect(r.summary.savedRouteUrl).toMatch(SAVED);
+  }, 60_000);
+});

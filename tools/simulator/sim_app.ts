@@ -1,0 +1,47 @@
+// What every process of the simulated app shares: the brand's package and
+// configuration pointed at the emulator, and the trip screen as a controller.
+import type { AppChangeNotifier } from '../../src/app/app_change_notifier';
+import { _EnvironmentConfigs, Constants, type EnvironmentConfig } from '../../src/core/constants';
+import type { ScreenStackPort } from '../../src/platform/ports';
+import { _PracticeDrivingState } from '../../src/practice_driving/practice_driving_state';
+
+export type Brand = 'ulvex' | 'marvika';
+
+export const PACKAGES: Record<Brand, string> = { ulvex: 'no.ambertoft.ulvex', marvika: 'no.ambertoft.marvika' };
+
+export function brandConfig(brand: Brand): EnvironmentConfig {
+  return brand === 'marvika' ? _EnvironmentConfigs.prodBrenholtConstants : _EnvironmentConfigs.prodULVEXConstants;
+}
+
+/**
+ * The app selects its brand at start-up by assigning Constants._config; from then on
+ * every read gets that brand with the emulator's two base URLs instead of the real hosts.
+ */
+export function overrideBaseUrls(studentUrl: string, erpUrl: string): () => void {
+  let chosen = Constants._config;
+  Object.defineProperty(Constants, '_config', {
+    configurable: true,
+    get: () => ({ ...chosen, STUDENT_PAGE_URL: studentUrl, ERP_PAGE_URL: erpUrl }),
+    set: (c: EnvironmentConfig) => {
+      chosen = c;
+    },
+  });
+  return () => {
+    Object.defineProperty(Constants, '_config', { configurable: true, writable: true, value: chosen });
+  };
+}
+
+/** The trip screen as the simulator shows it: a controller while it is open. */
+export class SimScreens implements ScreenStackPort {
+  trip: _PracticeDrivingState | null = null;
+  opened = 0;
+  ref: AppChangeNotifier | null = null;
+  pushPracticeDriving(hasLocationPermission: boolean): void {
+    this.opened++;
+    this.trip = new _PracticeDrivingState(hasLocationPermission, this.ref!);
+  }
+  closeTop(): void {
+    this.trip?.dispose();
+    this.trip = null;
+  }
+}
