@@ -53,8 +53,13 @@ export interface SaveFields {
 
 export type SaveOutcome = { kind: 'nothing' } | { kind: 'failed' } | { kind: 'saved'; routeId: string };
 
+// Parsed once per address: a batch goes out every ten fixes for hours.
+const parsed = new Map<string, URL>();
 function portalUrl(path: string): URL {
-  return new URL(Constants.STUDENT_PAGE_URL + path);
+  const text = Constants.STUDENT_PAGE_URL + path;
+  let url = parsed.get(text);
+  if (!url) parsed.set(text, (url = new URL(text)));
+  return url;
 }
 
 function chunks<T>(list: readonly T[], size: number): T[][] {

@@ -307,7 +307,7 @@ export class FakeHttp implements HttpPort {
 
   post(url: string, fields: Record<string, string>, headers?: Record<string, string>, signal?: AbortSignal): Promise<HttpResponse> {
     const req: FakeRequest = { url, fields: { ...fields }, headers: headers && { ...headers } };
-    const host = new URL(url).host;
+    const { host, pathname } = new URL(url);
     return new Promise<HttpResponse>((resolve, reject) => {
       if (signal?.aborted) return reject(abortError());
       let state: 'queued' | 'sent' | 'done' = 'queued';
@@ -330,7 +330,7 @@ export class FakeHttp implements HttpPort {
           state = 'sent';
           this.inFlight.set(host, (this.inFlight.get(host) ?? 0) + 1);
           this.requests.push(req);
-          this.answer(req).then(
+          this.answer(req, pathname).then(
             (res) => finish(() => resolve(res)),
             (e: unknown) => finish(() => reject(e)),
           );
@@ -348,8 +348,7 @@ export class FakeHttp implements HttpPort {
     if (i >= 0) this.waiting.splice(i, 1)[0].send();
   }
 
-  private async answer(req: FakeRequest): Promise<HttpResponse> {
-    const path = new URL(req.url).pathname;
+  private async answer(req: FakeRequest, path: string): Promise<HttpResponse> {
     const delay = this.delays.get(path) ?? 0;
     if (delay === Infinity) return new Promise<never>(() => {});
     // No wait at all without a delay: the responder runs within the call, as it always has.
