@@ -17,8 +17,6 @@ import { fakes, flush, registerSecret } from '../../test/helpers';
 import { launchChromium } from '../../test/chromium';
 import { ChromiumWebView } from '../../tools/chromium-webview';
 
-jest.setTimeout(60000);
-
 describe('script texts', () => {
   test.each([
     [
@@ -90,13 +88,15 @@ const fixturePage = `<!doctype html>
 
 const units = (s: string) => Array.from({ length: s.length }, (_, i) => s.charCodeAt(i));
 
+// A real browser: its start and each page load take seconds on a loaded machine, so these
+// have limits of their own.
 describe('scripts in a real page', () => {
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
     browser = await launchChromium();
-  });
+  }, 30_000);
   afterAll(async () => {
     await browser?.close();
   });
@@ -128,7 +128,7 @@ describe('scripts in a real page', () => {
     ]);
     expect(await calls()).toEqual(expected);
     expect(await page.evaluate(() => (window as unknown as { pwned?: boolean }).pwned)).toBeUndefined();
-  });
+  }, 15_000);
 
   test('status and profile scripts call the page functions; the switch script clears the box', async () => {
     await open(fixturePage, '/profil');
@@ -140,13 +140,13 @@ describe('scripts in a real page', () => {
       ['initBioSettings', true, false, true, false],
     ]);
     expect(await page.isChecked('#biometric-auth')).toBe(false);
-  });
+  }, 15_000);
 
   test('status and profile scripts do nothing on a page without those functions', async () => {
     await open('<!doctype html><p>Logg inn</p>');
     await expect(run(javascriptForBiometricStatusAjax(true))).resolves.toBeUndefined();
     await expect(run(javascriptForProfilePage(true, true, true, true))).resolves.toBeUndefined();
-  });
+  }, 15_000);
 
   test('the auth key receiver, called by the page, reaches the app through the bridge script and is stored exactly', async () => {
     const f = fakes();
@@ -192,5 +192,5 @@ describe('scripts in a real page', () => {
     } finally {
       await view.close();
     }
-  });
+  }, 15_000);
 });

@@ -110,4 +110,5 @@ test.each(patterns)('no position is lost when the portal %s', async (_name, make
   expect(ref.read(urlProvider)).toMatch(/\/ovelseskjoring\/41\?saved=1$/);
   expect(accepted.filter((t) => !delivered.has(t))).toEqual([]);
   s.dispose();
+  // Two hours of fixes and every resend, through fake timers: seconds, more on a loaded machine.
 }, 60_000);
