@@ -1,17 +1,9 @@
+import { seededRandom } from '../platform/fake/random';
 import { distanceBetween } from './distance';
 import { coordinatesText, encodeNumber, encodeRecord, encodeRecordAndQuoted, jsonPosition } from './position_record';
 
-// Small seeded generator so a failing case can be replayed.
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+// A seeded generator, so a failing case can be replayed.
+const rng = seededRandom;
 
 /** A double from raw random bits: every exponent, sign and fraction is reachable. */
 function randomDouble(next: () => number): number {

@@ -5,19 +5,16 @@
 // Run as: node (with tsx) after_kill.ts INPUT.json OUTPUT.json; step lines go to stdout.
 import { readFileSync, writeFileSync } from 'fs';
 import { urlProvider } from '../../src/app/app_change_notifier';
-import { main } from '../../src/app/main';
-import { MainApp } from '../../src/app/main_app';
 import { installPlatform } from '../../src/platform';
 import { createFakePlatform, FakeWebViewHandle } from '../../src/platform/fake';
 import { FakePreferences } from '../../src/platform/fake/stores';
 import { fetchHttp } from '../../src/platform/native/http';
-import { UlvexElevWebViewWidgetState } from '../../src/portal/ulvex_elev_in_app_webview_state';
 import { translationCacheState } from '../../src/translations/translation';
 import { simClock } from './clock';
 import { storedRecordTimes, WatchedDisk } from './phone_disk';
 import { ProcessHttp } from './process_http';
 import { saveTrip } from './save_trip';
-import { PACKAGES, SimScreens, overrideBaseUrls, type Brand } from './sim_app';
+import { PACKAGES, SimScreens, startUpToPortalScreen, overrideBaseUrls, type Brand } from './sim_app';
 import { describeTrip, tripLine } from './trip_view';
 import { pathOf, sleep, waitFor } from './wait';
 
@@ -66,18 +63,7 @@ export async function afterKill(input: AfterKillInput, say: (line: string) => vo
   const result: AfterKillResult = { offered: null, savedRouteUrl: null, nothingToSave: false, saveRetries: 0, keptOnPhone: [], appLog: [], error: null };
   const handle = new FakeWebViewHandle();
   try {
-    let portal: UlvexElevWebViewWidgetState | null = null;
-    await main({
-      showRoot: (ref) => {
-        screens.ref = ref;
-        const root = new MainApp(ref);
-        portal = new UlvexElevWebViewWidgetState({ initialUrl: root.initialUrl, pendingFcmToken: root.pendingFcmToken, ref });
-        portal.initState();
-        portal.build();
-      },
-    });
-    const screen = portal as UlvexElevWebViewWidgetState | null;
-    if (!screen) throw new Error('Start-up showed no root');
+    const screen = await startUpToPortalScreen(screens);
     await waitFor('the portal screen', () => screen.showsWebView);
     // The student is back on the portal's home page (the login cookie outlives the app's process),
     // which reports the student's language as it does on every load.

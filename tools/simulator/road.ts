@@ -7,14 +7,11 @@ import { mkdirSync, readdirSync, rmSync } from 'fs';
 import { join } from 'path';
 import { chromium, type Browser } from 'playwright-core';
 import { urlProvider } from '../../src/app/app_change_notifier';
-import { main } from '../../src/app/main';
-import { MainApp } from '../../src/app/main_app';
 import { installPlatform } from '../../src/platform';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
 import { FakePreferences } from '../../src/platform/fake/stores';
 import { fetchHttp } from '../../src/platform/native/http';
 import { PlatformError, type PositionFix } from '../../src/platform/ports';
-import { UlvexElevWebViewWidgetState } from '../../src/portal/ulvex_elev_in_app_webview_state';
 import { chromiumPath } from '../../test/chromium';
 import { ChromiumWebView, ChromiumWebViewPort, hostPortalScreen, OFFLINE_PAGE_URL } from '../chromium-webview';
 import { startEmulator, type LoggedRequest, type PortalEmulator } from '../portal-emulator/emulator';
@@ -27,7 +24,7 @@ import { runAfterKill } from './new_process';
 import { storedRecordTimes, WatchedDisk } from './phone_disk';
 import { ProcessHttp } from './process_http';
 import { saveTrip } from './save_trip';
-import { brandConfig, overrideBaseUrls, PACKAGES, SimScreens, type Brand } from './sim_app';
+import { brandConfig, overrideBaseUrls, PACKAGES, SimScreens, startUpToPortalScreen, type Brand } from './sim_app';
 import { describeTrip, tripLine } from './trip_view';
 import { pathOf, sleep, waitFor } from './wait';
 
@@ -214,18 +211,7 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
 
     // ---- start-up and the portal screen ---------------------------------
     say(`Start-up: brand ${config.APP_NAME} (${PACKAGES[o.brand]}), portal ${emulator.studentUrl}, administration site ${emulator.erpUrl}`);
-    let portal: UlvexElevWebViewWidgetState | null = null;
-    await main({
-      showRoot: (ref) => {
-        screens.ref = ref;
-        const root = new MainApp(ref);
-        portal = new UlvexElevWebViewWidgetState({ initialUrl: root.initialUrl, pendingFcmToken: root.pendingFcmToken, ref });
-        portal.initState();
-        portal.build();
-      },
-    });
-    const screen = portal as UlvexElevWebViewWidgetState | null;
-    if (!screen) throw new Error('Start-up showed no root');
+    const screen = await startUpToPortalScreen(screens);
     web = await hostPortalScreen(screen, browser);
     const w = web;
     await waitFor('the administration site', () => w.loads.length > 0);

@@ -1,8 +1,11 @@
 // What every process of the simulated app shares: the brand's package and
 // configuration pointed at the emulator, and the trip screen as a controller.
 import type { AppChangeNotifier } from '../../src/app/app_change_notifier';
+import { main } from '../../src/app/main';
+import { MainApp } from '../../src/app/main_app';
 import { _EnvironmentConfigs, Constants, type EnvironmentConfig } from '../../src/core/constants';
 import type { ScreenStackPort } from '../../src/platform/ports';
+import { UlvexElevWebViewWidgetState } from '../../src/portal/ulvex_elev_in_app_webview_state';
 import { _PracticeDrivingState } from '../../src/practice_driving/practice_driving_state';
 
 export type Brand = 'ulvex' | 'marvika';
@@ -44,4 +47,21 @@ export class SimScreens implements ScreenStackPort {
     this.trip?.dispose();
     this.trip = null;
   }
+}
+
+/** Start-up as the phone runs it, with the root's portal screen as a controller. */
+export async function startUpToPortalScreen(screens: SimScreens): Promise<UlvexElevWebViewWidgetState> {
+  let portal: UlvexElevWebViewWidgetState | null = null;
+  await main({
+    showRoot: (ref) => {
+      screens.ref = ref;
+      const root = new MainApp(ref);
+      portal = new UlvexElevWebViewWidgetState({ initialUrl: root.initialUrl, pendingFcmToken: root.pendingFcmToken, ref });
+      portal.initState();
+      portal.build();
+    },
+  });
+  const screen = portal as UlvexElevWebViewWidgetState | null;
+  if (!screen) throw new Error('Start-up showed no root');
+  return screen;
 }
