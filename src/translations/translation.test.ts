@@ -174,7 +174,7 @@ describe('a failed fetch keeps the previous table', () => {
     ['no data', () => ({ status: 500, contentType: 'application/json', body: '{"error":"x"}' }), '"data" is missing'],
     ['translations a list', () => jsonAnswer({ translations: ['x'], locale: 'nb' }), '"data.translations" is neither'],
     ['translations a text', () => jsonAnswer({ translations: 'x', locale: 'nb' }), '"data.translations" is neither'],
-    ['an unknown charset', new RangeError('The "x-klingon" encoding is not supported'), 'x-klingon'],
+    ['an answer cut off', new Error('Answer cut off after 512 bytes'), 'cut off after 512 bytes'],
     ['no connection', new TypeError('fetch failed'), 'fetch failed'],
   ];
 
