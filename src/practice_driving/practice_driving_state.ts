@@ -11,7 +11,7 @@ import { confirmCancelTrackingSession, resetRouteAlert, somethingWentWrongAlert 
 import { comesAfter, distanceTo } from './distance';
 import { usesLegacyVariant } from './location_permission';
 import { encodeNumber, encodeRecordAndQuoted, jsonPosition } from './position_record';
-import { readObject, readSuccess } from './portal_answer';
+import { portalUrl, readObject, readSuccess } from './portal_api';
 import { CheckAndroidAPI30LocationPermission, RequestAndroidAPI30Location } from './request_android_30_location';
 import {
   CheckLegacyAndroidLocation,
@@ -47,10 +47,6 @@ export interface PracticeDrivingFields {
   secondsText: string;
   distanceText: string;
   tripName: string;
-}
-
-function portalUrl(path: string): URL {
-  return new URL(Constants.STUDENT_PAGE_URL + path);
 }
 
 function twoDigits(value: number): string {

@@ -2,13 +2,12 @@
 // of ten, parked when the portal cannot take them, and assembled for the save.
 // No stored value grows with the length of a trip: batches live in pieces of their own.
 import type { AppChangeNotifier } from '../app/app_change_notifier';
-import { Constants } from '../core/constants';
 import { debugPrintOrLog, errorText } from '../core/debug';
 import { HttpPost, REQUEST_TIME_LIMIT_MS } from '../core/http_post';
 import { UNLOADED_KEY_PREFIX } from '../platform/memory_preferences';
 import type { PositionFix, PreferenceStore } from '../platform/ports';
 import { coordinatesText } from './position_record';
-import { readObject, readRouteId, readSuccess } from './portal_answer';
+import { portalUrl, readObject, readRouteId, readSuccess } from './portal_api';
 import { StoreWrites } from './store_writes';
 import { comesAfter, distanceTo, type TripPoint } from './distance';
 import { readStoredTrip, type StoredTrip, storedTripText } from './stored_trip';
@@ -53,14 +52,6 @@ export interface SaveFields {
 
 export type SaveOutcome = { kind: 'nothing' } | { kind: 'failed' } | { kind: 'saved'; routeId: string };
 
-// Parsed once per address: a batch goes out every ten fixes for hours.
-const parsed = new Map<string, URL>();
-function portalUrl(path: string): URL {
-  const text = Constants.STUDENT_PAGE_URL + path;
-  let url = parsed.get(text);
-  if (!url) parsed.set(text, (url = new URL(text)));
-  return url;
-}
 
 function chunks<T>(list: readonly T[], size: number): T[][] {
   const out: T[][] = [];

@@ -1,4 +1,16 @@
-// Reading the portal's JSON answers to the trip requests.
+// The trip requests' addresses, and reading the portal's JSON answers to them.
+import { Constants } from '../core/constants';
+
+// Parsed once per address: a batch goes out every ten fixes for hours.
+const parsed = new Map<string, URL>();
+
+/** The student portal's address for an endpoint path. */
+export function portalUrl(path: string): URL {
+  const text = Constants.STUDENT_PAGE_URL + path;
+  let url = parsed.get(text);
+  if (!url) parsed.set(text, (url = new URL(text)));
+  return url;
+}
 
 export function readObject(body: string): Record<string, unknown> {
   const value: unknown = JSON.parse(body);
