@@ -8,7 +8,7 @@ import { platform } from '../platform';
 import type { PositionFix, PreferenceStore, Subscription } from '../platform/ports';
 import { Translation } from '../translations/translation';
 import { confirmCancelTrackingSession, resetRouteAlert, somethingWentWrongAlert } from './alert_location';
-import { comesAfter, distanceTo } from './distance';
+import { comesAfter, distanceBetween } from './distance';
 import { usesLegacyVariant } from './location_permission';
 import { encodeNumber, encodeRecordAndQuoted, jsonPosition } from './position_record';
 import { portalUrl, readObject, readSuccess } from './portal_api';
@@ -367,19 +367,19 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     // Deliveries reach us in no set order: an older fix is kept but drives no distance.
     const inOrder = comesAfter(last, fix);
     if (inOrder && last !== null && last.latitude !== null && last.longitude !== null && fix.latitude !== null && fix.longitude !== null) {
-      const d = distanceTo(last, fix);
+      const d = distanceBetween(last.latitude, last.longitude, fix.latitude, fix.longitude);
       debugPrintOrLog('Distance since last tick: ' + d.toPrecision(2));
       this.distanceMeters += d;
     }
     if (inOrder) this.lastLocation = fix;
     const [text, quoted] = encodeRecordAndQuoted(jsonPosition(fix));
-    this.recording.add(text, quoted);
+    this._addPositionToList(text, quoted);
     this.setState({ distanceText: (this.distanceMeters / 1000).toFixed(2) });
     if (this.elapsedSeconds > maxSessionSeconds) this._endPracticeDrivingSession(false);
   }
 
-  _addPositionToList(text: string): void {
-    this.recording.add(text);
+  _addPositionToList(text: string, quoted?: string): void {
+    this.recording.add(text, quoted);
   }
 
   _postBatch(coordinates: string[], attempt = 0, onFinal?: (delivered: boolean) => void): Promise<void> {

@@ -278,15 +278,12 @@ export class TripRecording {
 
   private startBatch(coordinates: string[], piece: number): void {
     const generation = this.generation;
-    const done = new Promise<void>((resolve) => {
-      void this.postBatch(coordinates, 0, (delivered) => {
-        this.inFlight.delete(done);
-        resolve();
-        // A batch whose trip was saved, discarded or reset meanwhile belongs to no trip now.
-        if (generation !== this.generation || !this.prefs) return;
-        if (delivered) this.dropPiece(this.prefs, piece);
-        else this.failedPositions(coordinates);
-      });
+    const done: Promise<void> = this.sendToFinal(coordinates).then((delivered) => {
+      this.inFlight.delete(done);
+      // A batch whose trip was saved, discarded or reset meanwhile belongs to no trip now.
+      if (generation !== this.generation || !this.prefs) return;
+      if (delivered) this.dropPiece(this.prefs, piece);
+      else this.failedPositions(coordinates);
     });
     this.inFlight.add(done);
   }

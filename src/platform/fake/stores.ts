@@ -1,4 +1,4 @@
-import { loadValues, MemoryPreferences } from '../memory_preferences';
+import { loadValues, MemoryPreferences, openOnce } from '../memory_preferences';
 import { FakeAsyncStorage } from './async_storage';
 import type { PreferenceStore, PreferenceStorePort, ProtectedStore, ProtectedStorePort } from '../ports';
 
@@ -41,7 +41,11 @@ export class FakePreferences implements PreferenceStorePort {
   store: FakePreferenceStore;
   gate = new Gate();
   opens = 0;
-  private loaded: Promise<void> | null = null;
+  // Loaded once, like the phone's adapter; a failed load is tried again at the next open.
+  private readonly load = openOnce(async () => {
+    for (const [key, value] of await loadValues(this.disk)) if (!this.store.values.has(key)) this.store.values.set(key, value);
+    return this.store;
+  });
 
   constructor(disk = new FakeAsyncStorage()) {
     this.disk = disk;
@@ -51,15 +55,7 @@ export class FakePreferences implements PreferenceStorePort {
   async open(): Promise<PreferenceStore> {
     this.opens++;
     await this.gate.pass();
-    this.loaded ??= loadValues(this.disk).then((values) => {
-      for (const [key, value] of values) if (!this.store.values.has(key)) this.store.values.set(key, value);
-    });
-    const loading = this.loaded;
-    loading.catch(() => {
-      if (this.loaded === loading) this.loaded = null;
-    });
-    await loading;
-    return this.store;
+    return this.load();
   }
 }
 
