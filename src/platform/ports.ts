@@ -105,6 +105,8 @@ export interface WebViewSettings {
 export interface WebViewProps {
   initialUrl: string;
   settings: WebViewSettings;
+  /** Origins ("https://host[:port]") whose pages may talk to the app; other pages' messages are dropped. */
+  trustedOrigins: readonly string[];
   onCreated(handle: WebViewHandle): void;
   /** Synchronous: the web view waits for it on the UI thread. true = ALLOW. */
   shouldStartLoad(url: string | null): boolean;

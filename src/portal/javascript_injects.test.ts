@@ -10,6 +10,7 @@ import {
 } from './javascript_injects';
 import { handlePageConsoleMessage, handlePageLoaded, type PageBridgeHost } from './page_bridge';
 import { initialWebViewSettings } from './ulvex_elev_in_app_webview_state';
+import { portalOrigins } from './origin';
 import { BiometricAuthentication } from '../biometrics/biometric_authentication';
 import { Constants } from '../core/constants';
 import type { WebViewProps } from '../platform/ports';
@@ -163,6 +164,7 @@ describe('scripts in a real page', () => {
     const props: WebViewProps = {
       initialUrl: 'about:blank',
       settings: { ...initialWebViewSettings(), userAgent: 'TestAgent/1 |ULVEXapp|' },
+      trustedOrigins: portalOrigins(),
       onCreated: (handle) => (host.webViewController = handle),
       shouldStartLoad: () => true,
       onConsoleMessage: (message, level, url) => handled.push(handlePageConsoleMessage(host, message, level, url)),

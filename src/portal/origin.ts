@@ -20,6 +20,11 @@ export function hasOriginOf(address: string | URL | null | undefined, base: stri
   return !!a && !!b && a.protocol === b.protocol && a.host === b.host;
 }
 
+/** The origins whose pages may talk to the app: the student portal's and the administration site's. */
+export function portalOrigins(): string[] {
+  return [Constants.STUDENT_PAGE_URL, Constants.ERP_PAGE_URL].map((base) => new URL(base).origin);
+}
+
 /** A page of the student portal or the administration site of the brand in force. */
 export function isPortalOrigin(address: string | URL | null | undefined): boolean {
   return hasOriginOf(address, Constants.STUDENT_PAGE_URL) || hasOriginOf(address, Constants.ERP_PAGE_URL);

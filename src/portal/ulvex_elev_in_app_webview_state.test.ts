@@ -143,12 +143,16 @@ describe('following urlProvider', () => {
     expect(fakes().crashReporting.lines.filter((l) => /^(currentUrl|newUrl): /.test(l))).toEqual(logs);
   });
 
-  test('a write while the progress indicator shows: the web view still starts at initialUrl', async () => {
+  test.each([
+    ['a portal link opens the web view there', `${PORTAL}/meldinger?id=4`, `${PORTAL}/meldinger?id=4`],
+    ['a link on a look-alike host does not', 'https://elev.ulvex.no.attacker.example/meldinger', 'https://ulvex.no'],
+    ['an administration address keeps initialUrl', 'https://ulvex.no/start', 'https://ulvex.no'],
+  ])('a write while the progress indicator shows: %s', async (_name, written, created) => {
     const { screen, ref } = makeScreen();
     screen.build();
-    ref.write(urlProvider, `${PORTAL}/meldinger`);
+    ref.write(urlProvider, written);
     await flush(20);
-    expect(screen.webViewProps.initialUrl).toBe('https://ulvex.no');
+    expect(screen.webViewProps.initialUrl).toBe(created);
   });
 
   test('rTrim removes one trailing "/" only', () => {

@@ -18,7 +18,7 @@ import type {
 } from '../platform/ports';
 import { NavigationDelegateHandler } from './navigation_delegate_handler';
 import { getConnectionStatus } from './offline_detection';
-import { hasOriginOf } from './origin';
+import { hasOriginOf, portalOrigins } from './origin';
 import {
   handlePageConsoleMessage,
   handlePageLoaded,
@@ -133,8 +133,9 @@ export class UlvexElevWebViewWidgetState
   get webViewProps(): WebViewProps {
     if (!this.props) {
       this.props = {
-        initialUrl: this._getRequestUrl(),
+        initialUrl: this.startAddress(),
         settings: { ...this.webViewSettings },
+        trustedOrigins: portalOrigins(),
         onCreated: (handle) => this.onWebViewCreated(handle),
         shouldStartLoad: (url) => this.shouldStartLoad(url),
         onConsoleMessage: (message, level, pageUrl) => this.onConsoleMessage(message, level, pageUrl),
@@ -248,6 +249,19 @@ export class UlvexElevWebViewWidgetState
 
   _getRequestUrl(): string {
     return this.initialUrl;
+  }
+
+  /**
+   * A portal link that arrived before the web view existed (the link that started the
+   * app) is where it opens; otherwise nothing would ever load it.
+   */
+  private startAddress(): string {
+    const link = this.ref.read(urlProvider);
+    if (link !== this.initialUrl && hasOriginOf(link, Constants.STUDENT_PAGE_URL)) {
+      debugPrintOrLog('The web view opens at the link that started the app');
+      return link;
+    }
+    return this._getRequestUrl();
   }
 
   // ---- following urlProvider --------------------------------------------

@@ -61,6 +61,7 @@ async function open(path: string, allow: (url: string) => boolean = () => true):
   const props: WebViewProps = {
     initialUrl: base + path,
     settings: { ...initialWebViewSettings(), userAgent: 'TestAgent/1 |ULVEXapp|APP_PLATFORM:android|' },
+    trustedOrigins: [base],
     onCreated: () => undefined,
     shouldStartLoad: (url) => {
       asked.push(url ?? '');

@@ -44,6 +44,7 @@ function show() {
   const props: WebViewProps = {
     initialUrl: `${PORTAL}/`,
     settings: initialWebViewSettings(),
+    trustedOrigins: [new URL(PORTAL).origin],
     onCreated: (h) => (handle = h),
     shouldStartLoad: () => true,
     onConsoleMessage: () => undefined,
