@@ -31,6 +31,21 @@ const cases: Case[] = [
   { name: 'time export on another host', url: 'https://other.example/timeoversikt/eksporter/9', decision: 'CANCEL', opened: ['external https://other.example/timeoversikt/eksporter/9'] },
   { name: 'document in English', url: 'https://ulvex.no/document/5?x=1', decision: 'CANCEL', opened: ['external https://ulvex.no/document/5?x=1'] },
   { name: 'lesson history export', url: 'https://elev.ulvex.no/lesson-history/export/7', decision: 'CANCEL', opened: ['external https://elev.ulvex.no/lesson-history/export/7'] },
+  { name: 'a document over plain http', url: 'http://other.example/document/5', decision: 'CANCEL', opened: ['external http://other.example/document/5'] },
+  ...[
+    ['javascript:/dokumenter/1', 'javascript:///dokumenter/1?'],
+    ['content://com.example.files/dokumenter/1', 'content://com.example.files/dokumenter/1?'],
+    ['market://details/dokumenter/1', 'market://details/dokumenter/1?'],
+    ['data:/dokumenter/1', 'data:///dokumenter/1?'],
+    ['intent://x/dokumenter/1#Intent;scheme=https;package=com.example;end', 'intent://x/dokumenter/1?'],
+    ['file:///dokumenter/1', 'file:///dokumenter/1?'],
+  ].map(([url, summary]): Case => ({
+    name: `a document path under ${url.split(':')[0]}: opens nothing`,
+    url,
+    decision: 'CANCEL',
+    summary,
+    logs: [`Document address with the scheme ${url.split(':')[0]}: not opened`],
+  })),
   { name: 'letters instead of digits are no document', url: 'https://elev.ulvex.no/dokumenter/abc', ...allowed('https://elev.ulvex.no/dokumenter/abc?'), decision: 'ALLOW' },
   { name: 'capital first letter is no document', url: 'https://elev.ulvex.no/Dokumenter/1', ...allowed('https://elev.ulvex.no/Dokumenter/1?'), decision: 'ALLOW' },
   // local files

@@ -83,7 +83,9 @@ export class NavigationDelegateHandler {
 
     for (const pattern of DOCUMENT_PATHS) {
       if (pattern.test(path)) {
-        ignore(platform().urlLauncher.openExternal(address));
+        // A page or frame could otherwise hand any scheme (market:, content:, intent:) to another app.
+        if (url.protocol === 'https:' || url.protocol === 'http:') ignore(platform().urlLauncher.openExternal(address));
+        else debugPrintOrLog(`Document address with the scheme ${url.protocol} not opened`);
         return { decision: 'CANCEL', openings: DONE };
       }
     }
