@@ -392,6 +392,9 @@ describe('page loaded', () => {
     ['/prof', `${PORTAL}/prof`, 'none'],
     ['/lessons/profil', `${PORTAL}/lessons/profil`, 'none'],
     ['an unknown address', null, 'none'],
+    ['another site\'s root page', 'https://checkout.dibspayment.eu/', 'none'],
+    ['another site\'s /profil', 'https://other.example/profil', 'none'],
+    ['a look-alike host\'s root page', `${PORTAL}.attacker.example/`, 'none'],
   ] as const)('%s', async (_name, url, kind) => {
     const { host, webView, order } = await fixture({ auth_key: 'k', has_been_prompted_biometric_auth: true, biometrics_enabled: true });
     registerSecret('k');
@@ -413,6 +416,25 @@ describe('page loaded', () => {
     expect(f.biometric.prompts).toHaveLength(1);
     expect(webView.scripts).toEqual([javascriptAuthKeyReceiver, javascriptForBiometricStatusAjax(false)]);
     expect(f.preferences.store.values.get('has_been_prompted_biometric_auth')).toBe(true);
+  });
+
+  test('another site\'s first root page gets no offer; a page left during the offer gets no status', async () => {
+    const f = fakes();
+    f.biometric.fallback = false;
+    const { host, webView } = await fixture({}, 'https://checkout.dibspayment.eu/');
+    await handlePageLoaded(host, 'https://checkout.dibspayment.eu/');
+    expect(f.biometric.prompts).toHaveLength(0);
+
+    webView.url = `${PORTAL}/`;
+    const prompt = f.biometric.authenticate.bind(f.biometric);
+    f.biometric.authenticate = (reason) => {
+      webView.url = 'https://checkout.dibspayment.eu/';
+      return prompt(reason);
+    };
+    await handlePageLoaded(host, `${PORTAL}/`);
+    expect(f.biometric.prompts).toHaveLength(1);
+    expect(webView.scripts).toEqual([javascriptAuthKeyReceiver]);
+    expect(bridgeLines()).toContain('Script not sent: the web view no longer shows a portal page');
   });
 
   test('the profile script reads support, credentials, prompted and enabled', async () => {

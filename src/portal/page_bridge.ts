@@ -80,18 +80,19 @@ function runScript(host: PageBridgeHost, script: string): void {
 }
 
 /**
- * Sends a script that carries a stored credential, but only while the web view
- * still shows a portal page: a prompt takes seconds and the page may have changed.
+ * Sends a script only while the web view still shows a portal page: a prompt or a
+ * refresh takes time, and the page may have changed meanwhile.
  */
-async function runCredentialScript(host: PageBridgeHost, script: string): Promise<void> {
+async function runPortalScript(host: PageBridgeHost, script: string, what = 'Script'): Promise<boolean> {
   const webView = host.webViewController;
-  if (!webView) return;
+  if (!webView) return false;
   const url = await webView.currentUrl();
   if (!isPortalOrigin(url)) {
-    debugPrintOrLog('Login script not sent: the web view no longer shows a portal page');
-    return;
+    debugPrintOrLog(`${what} not sent: the web view no longer shows a portal page`);
+    return false;
   }
   webView.runScript(script);
+  return true;
 }
 
 async function act(host: PageBridgeHost, m: JsonObject): Promise<void> {
@@ -100,11 +101,12 @@ async function act(host: PageBridgeHost, m: JsonObject): Promise<void> {
   if (flag(m, 'attemptBioAuth') === true) {
     if (await bio.authenticateWithBiometrics()) {
       const authKey = bio.getAuthKey();
-      await runCredentialScript(
+      await runPortalScript(
         host,
         authKey !== ''
           ? javascriptInsertAuthKeyAndSubmit(authKey)
           : javascriptInsertCredentialsAndSubmit(bio.getUsername(), bio.getPassword()),
+        'Login script',
       );
     }
     return;
@@ -189,21 +191,23 @@ export async function handlePageLoaded(host: PageBridgeHost, url: string | null)
   try {
     await host._setFcmToken();
     await host._setUserAgent();
-    if (url === null) return;
+    // Other sites' pages (an allowed checkout's "/", say) learn nothing of the stored login.
+    if (url === null || !isPortalOrigin(url)) return;
     const bio = host.biometricAuthentication;
     // The path as written, without query and fragment: "https://host" and
     // "https://host?x" have an empty path and count as neither page.
     const { path } = rawPathAndQuery(url);
     if (path === '/') {
-      runScript(host, javascriptAuthKeyReceiver);
+      // No offer over a page that is no longer the portal's.
+      if (!(await runPortalScript(host, javascriptAuthKeyReceiver))) return;
       await bio.promptAuth();
-      runScript(host, javascriptForBiometricStatusAjax(bio.getEnabled()));
+      await runPortalScript(host, javascriptForBiometricStatusAjax(bio.getEnabled()));
     } else if (path.startsWith('/profil')) {
       const supported = bio.biometricsSupported;
       const hasCredentials = bio.hasCredentials();
       const prompted = bio.getPrompted();
       const enabled = bio.isEnabled();
-      runScript(host, javascriptForProfilePage(supported, hasCredentials, prompted, enabled));
+      await runPortalScript(host, javascriptForProfilePage(supported, hasCredentials, prompted, enabled));
     }
   } finally {
     // Whatever happened above, a launcher view left open over the portal goes.
