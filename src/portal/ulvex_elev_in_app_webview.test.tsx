@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { fakes, flush } from '../../test/helpers';
 import { AppChangeNotifier, urlProvider } from '../app/app_change_notifier';
+import { UriLinkHandler } from '../notifications/uri_link_handler';
 import { UlvexElevInAppWebViewWidget } from './ulvex_elev_in_app_webview';
 
 test('progress indicator first, then one web view that later builds keep', async () => {
@@ -35,4 +36,16 @@ test('progress indicator first, then one web view that later builds keep', async
 
   view.unmount();
   expect(f.lifecycle.changes.size).toBe(0);
+});
+
+test('the app started by a portal link opens at that link', async () => {
+  const f = fakes();
+  const ref = new AppChangeNotifier();
+  // The root's link handler hears the starting link before the screen has its web view.
+  new UriLinkHandler(ref);
+  f.incomingLinks.emit('https://elev.ulvex.no/meldinger/12?fra=epost');
+
+  render(<UlvexElevInAppWebViewWidget initialUrl="https://ulvex.no" pendingFcmToken={Promise.resolve('')} sharedValues={ref} />);
+  await act(() => flush(20));
+  expect(f.webView.lastProps!.initialUrl).toBe('https://elev.ulvex.no/meldinger/12?fra=epost');
 });
