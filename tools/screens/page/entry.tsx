@@ -1,0 +1,110 @@
+// The page side of the screens tool: the app's own components, drawn by react-native-web
+// over the in-memory fakes. Node drives it through window.screens (see painter.ts).
+import { useEffect, useState, type ReactElement } from 'react';
+import { AppRegistry, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppChangeNotifier } from '../../../src/app/app_change_notifier';
+import { SharedValuesContext } from '../../../src/app/shared_values_context';
+import { Constants } from '../../../src/core/constants';
+import { installPlatform } from '../../../src/platform';
+import { createFakePlatform } from '../../../src/platform/fake';
+import { dialogsAdapter } from '../../../src/platform/native/dialogs';
+import { UlvexElevInAppWebViewWidget } from '../../../src/portal/ulvex_elev_in_app_webview';
+import { PracticeDrivingPage } from '../../../src/practice_driving/practice_driving_page';
+import { Translation } from '../../../src/translations/translation';
+import { DialogHost } from '../../../src/ui/dialog_host';
+import { dialogStore } from '../../../src/ui/dialog_store';
+import type { DialogSnapshot, PageApi, Scene } from '../snapshot';
+import { lastTripState } from './trip_state_capture';
+
+const fake = createFakePlatform();
+// The phone's dialog port: dialogs go to the one host the root mounts.
+installPlatform({ ...fake, dialogs: dialogsAdapter });
+// The portal screen stays at its progress view: the package information never arrives.
+fake.packageInfo.read = () => new Promise(() => {});
+
+// Every text the app translated while drawing the scene, as shown.
+const translated = new Set<string>();
+const trans = Translation.trans.bind(Translation);
+Translation.trans = (text: string) => {
+  const value = trans(text);
+  translated.add(value);
+  return value;
+};
+
+type Mounted = { kind: 'none' } | { kind: 'trip' | 'portal'; key: number };
+
+const ref = new AppChangeNotifier();
+const metrics = {
+  frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+const never = new Promise<string>(() => {});
+let mount: (m: Mounted) => void = () => {};
+let mounted: Mounted = { kind: 'none' };
+
+function Root(): ReactElement {
+  const [m, set] = useState<Mounted>(mounted);
+  useEffect(() => {
+    mount = set;
+  }, []);
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <SharedValuesContext.Provider value={ref}>
+        <View style={{ flex: 1 }}>
+          {m.kind === 'portal' ? <UlvexElevInAppWebViewWidget key={m.key} initialUrl={Constants.ERP_PAGE_URL} pendingFcmToken={never} /> : null}
+          {m.kind === 'trip' ? <PracticeDrivingPage key={m.key} hasLocationPermission /> : null}
+        </View>
+        <DialogHost />
+      </SharedValuesContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Lets React and the browser finish drawing before Node takes the picture. */
+function settled(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+let nextKey = 1;
+async function show(kind: 'trip' | 'portal'): Promise<void> {
+  if (mounted.kind === kind) return;
+  mounted = { kind, key: nextKey++ };
+  mount(mounted);
+  await settled();
+}
+
+function showDialog(d: DialogSnapshot): void {
+  dialogStore.show({
+    title: d.title,
+    message: d.message,
+    textField: d.textField ? { initialValue: d.textField.value, placeholder: d.textField.placeholder, onChangeText: () => {} } : undefined,
+    buttons: d.buttons.map((b) => ({ label: b.label, isDefault: b.isDefault, onPress: () => {} })),
+  });
+}
+
+const api: PageApi = {
+  async draw(scene: Scene) {
+    dialogStore.clear();
+    await show(scene.kind);
+    translated.clear();
+    if (scene.kind === 'trip') {
+      // The one trip screen lives across pictures, as on the phone; only its fields change.
+      const state = lastTripState();
+      if (!state || state.isDisposed) throw new Error('The trip screen did not start');
+      state.setState(scene.trip);
+      if (scene.dialog) showDialog(scene.dialog);
+    } else {
+      // The portal screen takes no fields: draw it anew for its texts.
+      mounted = { kind: 'portal', key: nextKey++ };
+      mount(mounted);
+    }
+    await settled();
+    await document.fonts.ready;
+    return [...translated];
+  },
+};
+
+(window as unknown as { screens: PageApi }).screens = api;
+AppRegistry.registerComponent('screens', () => Root);
+AppRegistry.runApplication('screens', { rootTag: document.getElementById('root') });

@@ -1,0 +1,165 @@
+// Draws the app's screens in Chromium with react-native-web: the gallery, the browser test
+// and the simulator's step pictures all go through here, so they are drawn alike.
+import { mkdirSync } from 'fs';
+import { dirname } from 'path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { DialogStore } from '../../src/ui/dialog_store';
+import type { _PracticeDrivingState } from '../../src/practice_driving/practice_driving_state';
+import { buildPageBundle } from './bundle';
+import { FONT_FAMILY, robotoFaces } from './fonts';
+import { dialogSnapshot, tripSnapshot, type DialogSnapshot, type PageApi, type Scene, type TripSnapshot } from './snapshot';
+
+export { dialogSnapshot, tripSnapshot, type DialogSnapshot, type Scene, type TripSnapshot };
+
+/** A phone's screen in CSS px (a Pixel 7 class phone). */
+export const VIEWPORT = { width: 412, height: 915 };
+const ORIGIN = 'https://screens.invalid';
+
+export interface PainterOptions {
+  /** Device pixels per CSS px in the pictures; 2 unless told. */
+  scale?: number;
+}
+
+export interface Painter {
+  /** The trip screen with the snapshot's figures. */
+  trip(trip: TripSnapshot, file: string): Promise<void>;
+  /** A dialog over the trip screen: `under`, or the last trip drawn, or a fresh screen. */
+  dialog(dialog: DialogSnapshot, file: string, under?: TripSnapshot): Promise<void>;
+  /** The portal screen while it gathers what identifies the app (its progress view). */
+  portal(file: string): Promise<void>;
+  /** A picture of another page (the simulator's web view) at its own size. */
+  webView(page: Page, file: string): Promise<void>;
+  /** Draws a scene without a picture; yields the texts the app translated for it. For tests. */
+  draw(scene: Scene): Promise<string[]>;
+  /** The page the screens are drawn in. */
+  readonly page: Page;
+  close(): Promise<void>;
+}
+
+const FRESH_TRIP: TripSnapshot = {
+  hasLocationPermission: true,
+  isTracking: false,
+  startTrackingPressed: false,
+  isBusy: false,
+  distanceMeters: 0,
+  hoursText: '00',
+  minutesText: '00',
+  secondsText: '00',
+  distanceText: '0.00',
+  tripName: '',
+};
+
+function html(css: string): string {
+  return `<!doctype html><html lang="nb"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>${css}
+html, body, #root { height: 100%; margin: 0; background: #FFFFFF; }
+#root { display: flex; flex-direction: column; }</style></head>
+<body><div id="root"></div><script src="/bundle.js"></script></body></html>`;
+}
+
+async function servePage(context: BrowserContext): Promise<void> {
+  const [script, fonts] = await Promise.all([buildPageBundle(), Promise.resolve(robotoFaces())]);
+  await context.route(`${ORIGIN}/**`, (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path === '/') return route.fulfill({ contentType: 'text/html; charset=utf-8', body: html(fonts.css) });
+    if (path === '/bundle.js') return route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: script });
+    const font = fonts.files.get(path);
+    if (font) return route.fulfill({ contentType: 'font/ttf', body: font });
+    return route.fulfill({ status: 404, body: '' });
+  });
+}
+
+/** Fails unless every Roboto face the page declares has loaded. */
+async function checkFontsLoaded(page: Page): Promise<void> {
+  const faces = await page.evaluate(async (family) => {
+    const all: FontFace[] = [];
+    document.fonts.forEach((f) => all.push(f));
+    await Promise.all(all.map((f) => f.load().catch(() => undefined)));
+    return all.filter((f) => f.family === family).map((f) => `${f.weight} ${f.status}`);
+  }, FONT_FAMILY);
+  const failed = faces.filter((f) => !f.endsWith('loaded'));
+  if (faces.length === 0 || failed.length) throw new Error(`Roboto did not load in the page: ${failed.join(', ') || 'no faces'}`);
+}
+
+export async function openPainter(browser: Browser, options: PainterOptions = {}): Promise<Painter> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: options.scale ?? 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'nb-NO',
+  });
+  const errors: string[] = [];
+  let page: Page;
+  try {
+    await servePage(context);
+    page = await context.newPage();
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(`${ORIGIN}/`);
+    await page.waitForFunction(() => 'screens' in window, null, { timeout: 10_000 });
+    await checkFontsLoaded(page);
+  } catch (e) {
+    await context.close();
+    throw e;
+  }
+
+  // One page draws one scene at a time; calls made together wait their turn.
+  let queue: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(job: () => Promise<T>): Promise<T> => {
+    const next = queue.then(job);
+    queue = next.catch(() => undefined);
+    return next;
+  };
+  let lastTrip: TripSnapshot = FRESH_TRIP;
+
+  const draw = (scene: Scene) =>
+    inTurn(async () => {
+      const texts = await page.evaluate((s) => (window as unknown as { screens: PageApi }).screens.draw(s), scene);
+      if (errors.length) throw new Error('The screens page failed: ' + errors.splice(0).join('; '));
+      return texts;
+    });
+  const picture = async (scene: Scene, file: string) => {
+    await draw(scene);
+    mkdirSync(dirname(file), { recursive: true });
+    // Finished animations (the dialog's fade) are drawn at their end.
+    await inTurn(() => page.screenshot({ path: file, animations: 'disabled' }));
+  };
+
+  return {
+    page,
+    draw,
+    trip(trip, file) {
+      lastTrip = tripSnapshot(trip);
+      return picture({ kind: 'trip', trip: lastTrip }, file);
+    },
+    dialog(dialog, file, under) {
+      if (under) lastTrip = tripSnapshot(under);
+      return picture({ kind: 'trip', trip: lastTrip, dialog }, file);
+    },
+    portal(file) {
+      return picture({ kind: 'portal' }, file);
+    },
+    async webView(other, file) {
+      mkdirSync(dirname(file), { recursive: true });
+      await other.screenshot({ path: file });
+    },
+    close: () => context.close(),
+  };
+}
+
+/**
+ * One step of a run as the student sees it: the open dialog over the trip screen, or the
+ * trip screen alone. `dialogs` is the fake platform's dialogs or the app's dialog store.
+ */
+export async function paintStep(
+  painter: Painter,
+  state: _PracticeDrivingState,
+  dialogs: DialogStore | Parameters<typeof dialogSnapshot>[0],
+  file: string,
+): Promise<void> {
+  const dialog = dialogSnapshot(dialogs);
+  const trip = tripSnapshot(state);
+  if (dialog) await painter.dialog(dialog, file, trip);
+  else await painter.trip(trip, file);
+}

@@ -1,0 +1,78 @@
+// What one picture shows, as plain data that crosses into the page: the trip screen's
+// fields and the open dialog. Taken from the live controller and dialog store of a run.
+import type { DialogSpec } from '../../src/platform/ports';
+import type { PracticeDrivingFields } from '../../src/practice_driving/practice_driving_state';
+import type { DialogStore } from '../../src/ui/dialog_store';
+
+/** The trip screen's fields that decide what it shows. */
+export type TripSnapshot = Pick<
+  PracticeDrivingFields,
+  | 'hasLocationPermission'
+  | 'isTracking'
+  | 'startTrackingPressed'
+  | 'isBusy'
+  | 'distanceMeters'
+  | 'hoursText'
+  | 'minutesText'
+  | 'secondsText'
+  | 'distanceText'
+  | 'tripName'
+>;
+
+export interface DialogSnapshot {
+  title: string;
+  message: string;
+  /** The text field as it stands: what was typed, else its start value. */
+  textField?: { value: string; placeholder: string };
+  buttons: { label: string; isDefault: boolean }[];
+}
+
+export type Scene =
+  | { kind: 'trip'; trip: TripSnapshot; dialog?: DialogSnapshot | null }
+  | { kind: 'portal' };
+
+/** What the page offers Node. draw() resolves with every text the app translated for the scene. */
+export interface PageApi {
+  draw(scene: Scene): Promise<string[]>;
+}
+
+export function tripSnapshot(s: TripSnapshot): TripSnapshot {
+  return {
+    hasLocationPermission: s.hasLocationPermission,
+    isTracking: s.isTracking,
+    startTrackingPressed: s.startTrackingPressed,
+    isBusy: s.isBusy,
+    distanceMeters: s.distanceMeters,
+    hoursText: s.hoursText,
+    minutesText: s.minutesText,
+    secondsText: s.secondsText,
+    distanceText: s.distanceText,
+    tripName: s.tripName,
+  };
+}
+
+export function specSnapshot(spec: DialogSpec, typed?: string): DialogSnapshot {
+  return {
+    title: spec.title,
+    message: spec.message,
+    textField: spec.textField ? { value: typed ?? spec.textField.initialValue, placeholder: spec.textField.placeholder } : undefined,
+    buttons: spec.buttons.map((b) => ({ label: b.label, isDefault: b.isDefault === true })),
+  };
+}
+
+/** The fake platform's dialogs: a stack and what was typed into each text field. */
+interface DialogStack {
+  stack: readonly DialogSpec[];
+  fieldText?: ReadonlyMap<DialogSpec, string>;
+}
+
+/** The topmost open dialog, or null when none is open. */
+export function dialogSnapshot(from: DialogStore | DialogStack): DialogSnapshot | null {
+  if ('snapshot' in from) {
+    const open = from.snapshot();
+    const top = open[open.length - 1];
+    return top ? specSnapshot(top.spec) : null;
+  }
+  const top = from.stack[from.stack.length - 1];
+  return top ? specSnapshot(top, from.fieldText?.get(top)) : null;
+}
