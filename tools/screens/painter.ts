@@ -29,6 +29,8 @@ export interface Painter {
   portal(file: string): Promise<void>;
   /** A picture of another page (the simulator's web view) at its own size. */
   webView(page: Page, file: string): Promise<void>;
+  /** A scene as the gallery lists it. */
+  scene(scene: Scene, file: string): Promise<void>;
   /** Draws a scene without a picture; yields the texts the app translated for it. For tests. */
   draw(scene: Scene): Promise<string[]>;
   /** The page the screens are drawn in. */
@@ -94,6 +96,8 @@ export async function openPainter(browser: Browser, options: PainterOptions = {}
   let page: Page;
   try {
     await servePage(context);
+    // tsx names functions it compiles with a helper; functions sent to the page bring the call along.
+    await context.addInitScript('globalThis.__name = (f) => f;');
     page = await context.newPage();
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(`${ORIGIN}/`);
@@ -120,6 +124,7 @@ export async function openPainter(browser: Browser, options: PainterOptions = {}
       return texts;
     });
   const picture = async (scene: Scene, file: string) => {
+    if (scene.kind === 'trip') lastTrip = scene.trip;
     await draw(scene);
     mkdirSync(dirname(file), { recursive: true });
     // Finished animations (the dialog's fade) are drawn at their end.
@@ -129,13 +134,12 @@ export async function openPainter(browser: Browser, options: PainterOptions = {}
   return {
     page,
     draw,
+    scene: picture,
     trip(trip, file) {
-      lastTrip = tripSnapshot(trip);
-      return picture({ kind: 'trip', trip: lastTrip }, file);
+      return picture({ kind: 'trip', trip: tripSnapshot(trip) }, file);
     },
     dialog(dialog, file, under) {
-      if (under) lastTrip = tripSnapshot(under);
-      return picture({ kind: 'trip', trip: lastTrip, dialog }, file);
+      return picture({ kind: 'trip', trip: under ? tripSnapshot(under) : lastTrip, dialog }, file);
     },
     portal(file) {
       return picture({ kind: 'portal' }, file);

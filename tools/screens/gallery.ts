@@ -1,0 +1,142 @@
+// The gallery's screens, each brought about by the app's own code: a trip screen state
+// driven through its actions over the fakes, each dialog shown by the code that shows it.
+import { AppChangeNotifier } from '../../src/app/app_change_notifier';
+import { installFakePlatform, type FakePlatform } from '../../src/platform/fake';
+import { somethingWentWrongAlert } from '../../src/practice_driving/alert_location';
+import { _PracticeDrivingState } from '../../src/practice_driving/practice_driving_state';
+import { mainButtonKind, mainButtonLabel, tripStatusText } from '../../src/practice_driving/trip_situation';
+import { dialogSnapshot, tripSnapshot, type DialogSnapshot, type Scene } from './snapshot';
+
+export interface Shot {
+  /** The picture's file name without ".png". */
+  name: string;
+  scene: Scene;
+  /** Texts the app means to show here, taken from its own code. */
+  expected: string[];
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (check()) return;
+    await new Promise((r) => setTimeout(r, 0));
+  }
+  throw new Error(`The trip screen never got to ${what}`);
+}
+
+function tripTexts(s: _PracticeDrivingState): string[] {
+  if (!s.hasLocationPermission) return [];
+  const kind = mainButtonKind(s.isTracking, s.isBusy, s.canSave, s.startTrackingPressed);
+  const texts = [tripStatusText(s.isTracking, s.canSave), s.durationText, s.distanceText + ' km'];
+  return kind === null ? texts : [...texts, mainButtonLabel(kind)];
+}
+
+function dialogTexts(d: DialogSnapshot): string[] {
+  const field = d.textField && d.textField.value === '' ? [d.textField.placeholder] : [];
+  return [d.title, d.message, ...field, ...d.buttons.map((b) => b.label)];
+}
+
+class Recorder {
+  readonly shots: Shot[] = [];
+  constructor(private readonly f: FakePlatform) {}
+
+  trip(name: string, s: _PracticeDrivingState): void {
+    this.shots.push({ name, scene: { kind: 'trip', trip: tripSnapshot(s) }, expected: tripTexts(s) });
+  }
+
+  /** The dialog the app just opened, over the screen it opened on; then it is closed by a tap outside. */
+  dialog(name: string, under: _PracticeDrivingState): void {
+    const dialog = dialogSnapshot(this.f.dialogs);
+    if (!dialog) throw new Error(`No dialog open for ${name}`);
+    this.shots.push({ name, scene: { kind: 'trip', trip: tripSnapshot(under), dialog }, expected: [...tripTexts(under), ...dialogTexts(dialog)] });
+    this.f.dialogs.tapOutside();
+  }
+}
+
+/** Every screen of the gallery. Installs its own fakes; leaves no screen or timer running. */
+export async function galleryShots(): Promise<Shot[]> {
+  const f = installFakePlatform();
+  const ref = new AppChangeNotifier();
+  const rec = new Recorder(f);
+  const screens: _PracticeDrivingState[] = [];
+  const open = async (hasLocationPermission: boolean) => {
+    const s = new _PracticeDrivingState(hasLocationPermission, ref);
+    screens.push(s);
+    await s.storeReady;
+    return s;
+  };
+  f.protectedStore.store.values.set('auth_key', 'gallery-key');
+  f.http.route('/api/practice_driving/reset', { success: true });
+  f.http.route('/api/practice_driving/start', { success: true });
+  f.http.route('/api/practice_driving/batch', { success: true });
+
+  try {
+    // Without "always" location: the explanation, and the dialogs its "Tillat" can bring.
+    const explaining = await open(false);
+    rec.trip('trip-permission', explaining);
+    f.deviceInfo.level = 34;
+    f.location.level = 'whileInUse';
+    f.location.levelRequestAnswer = 'whileInUse';
+    await explaining._requestPermissions();
+    rec.dialog('dialog-always-permission', explaining);
+    f.deviceInfo.level = 29;
+    f.location.serviceEnabled = false;
+    await explaining._requestPermissions();
+    rec.dialog('dialog-location-service', explaining);
+    f.location.serviceEnabled = true;
+    f.location.level = 'deniedForever';
+    await explaining._requestPermissions();
+    rec.dialog('dialog-location-tracking', explaining);
+    f.deviceInfo.level = 34;
+    f.location.level = 'always';
+
+    // A trip from start to save.
+    const s = await open(true);
+    rec.trip('trip-ready', s);
+    let openGate = () => {};
+    f.location.startGate = new Promise<void>((resolve) => (openGate = resolve));
+    const starting = s._checkPermissionsAndStartTracking();
+    await until(() => s.startTrackingPressed && !s.isBusy && f.location.calls.includes('subscribe'), 'preparing');
+    rec.trip('trip-preparing', s);
+    openGate();
+    await until(() => s.isTracking, 'tracking');
+    // A few kilometres north from Oslo; the clock is set, as the gallery does not wait minutes.
+    const t0 = Date.now();
+    for (let i = 0; i <= 4; i++) f.location.emit({ latitude: 59.91 + i * 0.0072, longitude: 10.75, speed: 12, accuracy: 5, time: t0 + i * 1000 });
+    s.setState({ hoursText: '00', minutesText: '07', secondsText: '42' });
+    await starting;
+    rec.trip('trip-recording', s);
+    s._onBackPressed();
+    rec.dialog('dialog-leave-trip', s);
+
+    s._endPracticeDrivingSession(false);
+    rec.trip('trip-ended', s);
+    s._saveTripAlert();
+    rec.dialog('dialog-name', s);
+    s._resetPracticeDrivingWarning();
+    rec.dialog('dialog-discard', s);
+    somethingWentWrongAlert();
+    rec.dialog('dialog-something-wrong', s);
+
+    let answerSave = () => {};
+    f.http.route('/api/practice_driving', () => new Promise((resolve) => (answerSave = () => resolve({ status: 500, body: '', contentType: null }))));
+    const saving = s._saveRoute();
+    await until(() => s.isBusy, 'saving');
+    rec.trip('trip-saving', s);
+    answerSave();
+    await saving;
+    f.dialogs.tapOutside();
+    // Discarded, so the next screen finds no trip left to offer.
+    await s._resetPracticeDrivingSession();
+
+    // A start the portal could not be told of.
+    f.http.route('/api/practice_driving/start', new Error('Network is unreachable'));
+    const failed = await open(true);
+    await failed._checkPermissionsAndStartTracking();
+    rec.dialog('dialog-start-error', failed);
+
+    rec.shots.push({ name: 'portal-progress', scene: { kind: 'portal' }, expected: [] });
+    return rec.shots;
+  } finally {
+    for (const s of screens) s.dispose();
+  }
+}
