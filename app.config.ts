@@ -4,8 +4,10 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { withoutPermissions, withViewQueries } from './plugins/android_manifest';
+import { BRAND_ART, iconFiles, notificationIconFiles, SPLASH_IMAGE_WIDTH_DP } from './plugins/brand_icons';
 import { withAsyncStorageDbSize } from './plugins/gradle_properties';
-import { _EnvironmentConfigs, PRODUCT_HOSTS, type EnvironmentConfig } from './src/core/constants';
+import { withNotificationIcon } from './plugins/notification_icon';
+import { _EnvironmentConfigs, COLORS, PRODUCT_HOSTS, type EnvironmentConfig } from './src/core/constants';
 import { ASYNC_STORAGE_DB_SIZE_MB } from './src/core/storage_limits';
 
 // One project, two brands: APP_VARIANT picks the package, name, push project file and link host.
@@ -56,6 +58,7 @@ export const QUERIED_SCHEMES = ['https', 'mailto', 'tel', 'vipps', 'vippsmt'] as
 export default ({ config }: ConfigContext): ExpoConfig => {
   const variant = variantFrom(process.env.APP_VARIANT);
   const { brand, portalHost } = VARIANTS[variant];
+  const art = BRAND_ART[variant];
 
   const expo: ExpoConfig = {
     ...config,
@@ -66,6 +69,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: brand.PACKAGE,
       versionCode: 1,
+      adaptiveIcon: {
+        foregroundImage: iconFiles.foreground(variant),
+        backgroundColor: art.background,
+        monochromeImage: iconFiles.monochrome,
+      },
       googleServicesFile: `./config/${variant}/google-services.json`,
       permissions: [...PERMISSIONS],
       blockedPermissions: [...BLOCKED_PERMISSIONS],
@@ -90,10 +98,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       'expo-local-authentication',
       'expo-secure-store',
+      [
+        'expo-splash-screen',
+        { backgroundColor: art.background, image: iconFiles.splash(variant), imageWidth: SPLASH_IMAGE_WIDTH_DP },
+      ],
     ],
   };
   const withManifest = withoutPermissions(withViewQueries(expo, { schemes: QUERIED_SCHEMES }), {
     names: UNUSED_TEMPLATE_PERMISSIONS,
   });
-  return withAsyncStorageDbSize(withManifest, { sizeMb: ASYNC_STORAGE_DB_SIZE_MB });
+  const withIcons = withNotificationIcon(withManifest, { files: notificationIconFiles(), color: COLORS.PRIMARY });
+  return withAsyncStorageDbSize(withIcons, { sizeMb: ASYNC_STORAGE_DB_SIZE_MB });
 };
