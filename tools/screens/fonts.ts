@@ -3,7 +3,8 @@
 import { existsSync, readFileSync } from 'fs';
 import { join } from 'path';
 
-const DIRS = ['/usr/share/fonts/truetype/roboto/unhinted/RobotoTTF', '/usr/share/fonts/truetype/roboto/hinted'];
+// Where Debian's fonts-roboto puts them.
+const DEBIAN_DIR = '/usr/share/fonts/truetype/roboto/unhinted/RobotoTTF';
 const FACES: [file: string, weight: number][] = [
   ['Roboto-Thin.ttf', 100],
   ['Roboto-Light.ttf', 300],
@@ -16,10 +17,10 @@ const FACES: [file: string, weight: number][] = [
 export const FONT_FAMILY = 'Roboto';
 
 function fontDir(): string {
-  const dir = [process.env.ROBOTO_DIR, ...DIRS].find((d) => d && existsSync(join(d, 'Roboto-Regular.ttf')));
-  if (!dir) {
+  const dir = process.env.ROBOTO_DIR || DEBIAN_DIR;
+  if (!FACES.every(([file]) => existsSync(join(dir, file)))) {
     throw new Error(
-      'Roboto not found: the screens are drawn in Android\'s font. Install it (Debian: apt-get install -y fonts-roboto) or set ROBOTO_DIR.',
+      `Roboto not found in ${dir}: the screens are drawn in Android's font. Install it (Debian: apt-get install -y fonts-roboto) or set ROBOTO_DIR.`,
     );
   }
   return dir;

@@ -74,12 +74,7 @@ async function servePage(context: BrowserContext): Promise<void> {
 
 /** Fails unless every Roboto face the page declares has loaded. */
 async function checkFontsLoaded(page: Page): Promise<void> {
-  const faces = await page.evaluate(async (family) => {
-    const all: FontFace[] = [];
-    document.fonts.forEach((f) => all.push(f));
-    await Promise.all(all.map((f) => f.load().catch(() => undefined)));
-    return all.filter((f) => f.family === family).map((f) => `${f.weight} ${f.status}`);
-  }, FONT_FAMILY);
+  const faces = await page.evaluate((family) => (window as unknown as { screens: PageApi }).screens.fontFaces(family), FONT_FAMILY);
   const failed = faces.filter((f) => !f.endsWith('loaded'));
   if (faces.length === 0 || failed.length) throw new Error(`Roboto did not load in the page: ${failed.join(', ') || 'no faces'}`);
 }
@@ -96,8 +91,6 @@ export async function openPainter(browser: Browser, options: PainterOptions = {}
   let page: Page;
   try {
     await servePage(context);
-    // tsx names functions it compiles with a helper; functions sent to the page bring the call along.
-    await context.addInitScript('globalThis.__name = (f) => f;');
     page = await context.newPage();
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(`${ORIGIN}/`);

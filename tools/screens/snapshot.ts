@@ -3,6 +3,7 @@
 import type { DialogSpec } from '../../src/platform/ports';
 import type { PracticeDrivingFields } from '../../src/practice_driving/practice_driving_state';
 import type { DialogStore } from '../../src/ui/dialog_store';
+import type { Look } from './page/look';
 
 /** The trip screen's fields that decide what it shows. */
 export type TripSnapshot = Pick<
@@ -34,6 +35,8 @@ export type Scene =
 /** What the page offers Node. draw() resolves with every text the app translated for the scene. */
 export interface PageApi {
   draw(scene: Scene): Promise<string[]>;
+  look(mark: string): Look;
+  fontFaces(family: string): Promise<string[]>;
 }
 
 export function tripSnapshot(s: TripSnapshot): TripSnapshot {

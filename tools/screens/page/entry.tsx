@@ -15,6 +15,7 @@ import { Translation } from '../../../src/translations/translation';
 import { DialogHost } from '../../../src/ui/dialog_host';
 import { dialogStore } from '../../../src/ui/dialog_store';
 import type { DialogSnapshot, PageApi, Scene } from '../snapshot';
+import { fontFaces, readLook } from './look';
 import { lastTripState } from './trip_state_capture';
 
 const fake = createFakePlatform();
@@ -103,6 +104,8 @@ const api: PageApi = {
     await document.fonts.ready;
     return [...translated];
   },
+  look: readLook,
+  fontFaces,
 };
 
 (window as unknown as { screens: PageApi }).screens = api;

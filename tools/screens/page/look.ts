@@ -1,0 +1,90 @@
+// Read in the page, inside the bundle: how the drawn screen looks to a person.
+export interface Box {
+  label: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Look {
+  /** Each text element's shown text (an empty field's placeholder included), in page order. */
+  texts: string[];
+  /** Labels read out only (aria-label), never drawn. */
+  labels: string[];
+  buttons: Box[];
+  /** Texts not shown whole, with the reason. */
+  cutOff: string[];
+  viewport: { width: number; height: number };
+}
+
+/** What the page shows now; marks each text element with `mark` for the font check. */
+export function readLook(mark: string): Look {
+  const viewport = { width: window.innerWidth, height: window.innerHeight };
+  const texts: string[] = [];
+  const cutOff: string[] = [];
+  const labels = new Set<string>();
+  const shown = (el: Element) => {
+    const s = getComputedStyle(el);
+    const r = el.getBoundingClientRect();
+    return s.visibility !== 'hidden' && s.display !== 'none' && r.width > 0 && r.height > 0;
+  };
+  const clipped = (el: HTMLElement, whole: string) => {
+    const text = whole.length > 60 ? whole.slice(0, 57) + '...' : whole;
+    const s = getComputedStyle(el);
+    if (el.scrollWidth > el.clientWidth + 1) cutOff.push(`${JSON.stringify(text)}: wider than its box (${el.scrollWidth} > ${el.clientWidth})`);
+    if (el.scrollHeight > el.clientHeight + 1) cutOff.push(`${JSON.stringify(text)}: taller than its box (${el.scrollHeight} > ${el.clientHeight})`);
+    if (s.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth) cutOff.push(`${JSON.stringify(text)}: ends in an ellipsis`);
+    const r = el.getBoundingClientRect();
+    if (r.left < -0.5 || r.top < -0.5 || r.right > viewport.width + 0.5 || r.bottom > viewport.height + 0.5) {
+      cutOff.push(`${JSON.stringify(text)}: outside the screen`);
+    }
+    // Any ancestor that clips (overflow other than visible) must hold the whole text.
+    for (let a = el.parentElement; a; a = a.parentElement) {
+      const as = getComputedStyle(a);
+      if (as.overflowX === 'visible' && as.overflowY === 'visible') continue;
+      const ar = a.getBoundingClientRect();
+      if (r.left < ar.left - 0.5 || r.top < ar.top - 0.5 || r.right > ar.right + 0.5 || r.bottom > ar.bottom + 0.5) {
+        cutOff.push(`${JSON.stringify(text)}: clipped by a ${a.tagName.toLowerCase()} that hides overflow`);
+        break;
+      }
+    }
+  };
+  document.querySelectorAll(`[${mark}]`).forEach((el) => el.removeAttribute(mark));
+  const all = document.body.querySelectorAll<HTMLElement>('*');
+  all.forEach((el) => {
+    const label = el.getAttribute('aria-label');
+    // Only where nothing is drawn (an icon button, a spinner): a drawn text must be shown.
+    if (label && !el.innerText.trim()) labels.add(label);
+    if (!shown(el)) return;
+    if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
+      const text = el.value || el.placeholder;
+      if (!text) return;
+      texts.push(text);
+      el.setAttribute(mark, '');
+      if (el.scrollWidth > el.clientWidth + 1) cutOff.push(`${JSON.stringify(text)}: wider than its field`);
+      return;
+    }
+    const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+    if (!own) return;
+    const text = el.innerText.trim();
+    texts.push(text);
+    el.setAttribute(mark, '');
+    clipped(el, text);
+  });
+  const buttons: Box[] = [];
+  document.querySelectorAll<HTMLElement>('[role="button"], button').forEach((el) => {
+    if (!shown(el)) return;
+    const r = el.getBoundingClientRect();
+    buttons.push({ label: el.getAttribute('aria-label') ?? el.innerText.trim(), x: r.x, y: r.y, width: r.width, height: r.height });
+  });
+  return { texts, labels: [...labels], buttons, cutOff, viewport };
+}
+
+/** The state of each web font face of `family`, after asking each to load. */
+export async function fontFaces(family: string): Promise<string[]> {
+  const all: FontFace[] = [];
+  document.fonts.forEach((f) => all.push(f));
+  await Promise.all(all.map((f) => f.load().catch(() => undefined)));
+  return all.filter((f) => f.family === family).map((f) => `${f.weight} ${f.status}`);
+}

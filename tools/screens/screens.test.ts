@@ -1,0 +1,150 @@
+// The gallery's screens drawn in Chromium as the student would see them: every button can be
+// pressed (inside the screen, 48 px or more), no text is cut off, every text shown is one the
+// app's code produced for that state, and all of it is drawn in Roboto.
+import type { Browser } from 'playwright-core';
+import { launchChromium } from '../../test/chromium';
+import { FONT_FAMILY } from './fonts';
+import { galleryShots, type Shot } from './gallery';
+import { checkDrawnIn, drawnFonts, look, type Look } from './inspect';
+import { openPainter, type Painter } from './painter';
+import type { DialogSnapshot } from './snapshot';
+
+// Chromium's start, the page bundle's build and fifteen screens; generous, as the suite runs
+// the road tests and other browsers beside this file.
+jest.setTimeout(60_000);
+
+interface Drawn {
+  shot: Shot;
+  translated: string[];
+  look: Look;
+  fonts: Map<string, string[]>;
+}
+
+let browser: Browser;
+let painter: Painter;
+const drawn: Drawn[] = [];
+
+async function drawShot(shot: Shot): Promise<Drawn> {
+  const translated = await painter.draw(shot.scene);
+  const seen = await look(painter.page);
+  return { shot, translated, look: seen, fonts: await drawnFonts(painter.page) };
+}
+
+beforeAll(async () => {
+  const shots = await galleryShots();
+  browser = await launchChromium();
+  painter = await openPainter(browser, { scale: 1 });
+  for (const shot of shots) drawn.push(await drawShot(shot));
+}, 120_000);
+
+afterAll(async () => {
+  await painter?.close();
+  await browser?.close();
+});
+
+function dialogTexts(d: DialogSnapshot | null | undefined): string[] {
+  if (!d) return [];
+  return [d.title, d.message, d.textField?.value ?? '', d.textField?.placeholder ?? '', ...d.buttons.map((b) => b.label)];
+}
+
+/** Texts shown that the app did not produce for the screen; a figure's label may carry its ":". */
+function strangers(d: Drawn): string[] {
+  const scene = d.shot.scene;
+  const app = new Set([...d.translated, ...d.shot.expected, ...dialogTexts(scene.kind === 'trip' ? scene.dialog : null)]);
+  const known = (part: string) => app.has(part) || (part.endsWith(':') && app.has(part.slice(0, -1)));
+  // Two keys joined by a blank line show as one text.
+  return d.look.texts.filter((t) => !t.split('\n\n').every(known));
+}
+
+/** Texts the app produced that are neither drawn nor read out. */
+function missing(d: Drawn): string[] {
+  const shown = new Set(d.look.texts.flatMap((t) => [t, ...t.split('\n\n'), t.replace(/:$/, '')]));
+  const wanted = [...d.shot.expected, ...d.translated.filter((t) => !d.look.labels.includes(t))];
+  return wanted.filter((t) => !shown.has(t));
+}
+
+function badButtons(d: Drawn): string[] {
+  const { width, height } = d.look.viewport;
+  return d.look.buttons.flatMap((b) => {
+    const faults: string[] = [];
+    if (b.height < 48 || b.width < 48) faults.push(`"${b.label}" is ${Math.round(b.width)} x ${Math.round(b.height)} px`);
+    if (b.x < 0 || b.y < 0 || b.x + b.width > width || b.y + b.height > height) faults.push(`"${b.label}" is not inside the screen`);
+    return faults;
+  });
+}
+
+/** Each screen's faults of one kind, by screen name; empty when all is well. */
+function faults(check: (d: Drawn) => string[]): Record<string, string[]> {
+  return Object.fromEntries(drawn.map((d) => [d.shot.name, check(d)]).filter(([, f]) => f.length > 0));
+}
+
+test('the gallery draws every trip state, every dialog and the portal progress view', () => {
+  expect(drawn.map((d) => d.shot.name).sort()).toEqual(
+    expect.arrayContaining([
+      'trip-permission',
+      'trip-ready',
+      'trip-recording',
+      'trip-ended',
+      'trip-saving',
+      'dialog-name',
+      'dialog-discard',
+      'dialog-leave-trip',
+      'dialog-start-error',
+      'dialog-something-wrong',
+      'dialog-location-service',
+      'dialog-location-tracking',
+      'dialog-always-permission',
+      'portal-progress',
+    ]),
+  );
+  // Each screen has its buttons: a dialog's own and the trip screen's under it.
+  for (const d of drawn) {
+    const scene = d.shot.scene;
+    if (scene.kind === 'trip' && scene.dialog) {
+      expect(d.look.buttons.map((b) => b.label)).toEqual(expect.arrayContaining(scene.dialog.buttons.map((b) => b.label)));
+    }
+  }
+});
+
+test('every button lies inside the screen and is at least 48 px each way', () => {
+  expect(faults(badButtons)).toEqual({});
+});
+
+test('no text is cut off, clipped or shortened', () => {
+  expect(faults((d) => d.look.cutOff)).toEqual({});
+});
+
+test("the texts shown are the app's texts for each state, all of them and nothing else", () => {
+  expect(faults(strangers)).toEqual({});
+  expect(faults(missing)).toEqual({});
+});
+
+test('every text is drawn in Roboto', () => {
+  const notRoboto = (d: Drawn) =>
+    [...d.fonts].filter(([, used]) => used.length === 0 || used.some((f) => f !== FONT_FAMILY)).map(([t, used]) => `${t}: ${used.join(', ')}`);
+  expect(faults(notRoboto)).toEqual({});
+  expect(drawn.every((d) => d.look.texts.length === 0 || d.fonts.size > 0)).toBe(true);
+});
+
+test('the checks see a message longer than its dialog, a stranger text and another font', async () => {
+  const ended = drawn.find((d) => d.shot.name === 'trip-ended')!;
+  const scene = ended.shot.scene;
+  if (scene.kind !== 'trip') throw new Error('trip-ended is a trip screen');
+  const bad = await drawShot({
+    name: 'bad',
+    scene: {
+      ...scene,
+      dialog: {
+        title: 'Fremmed tekst',
+        message: 'Her skjedde det noe galt. '.repeat(200).trim(),
+        buttons: [{ label: 'Ok', isDefault: true }],
+      },
+    },
+    expected: ended.shot.expected,
+  });
+  expect(bad.look.cutOff.join('\n')).toMatch(/^"Her skjedde.*: clipped by a div that hides overflow$/m);
+  // Had the app not shown that dialog, its texts would be strangers.
+  expect(strangers({ ...bad, shot: ended.shot })).toEqual(['Fremmed tekst', expect.stringMatching(/^Her skjedde/), 'Ok']);
+  // The font check reads what Chromium drew with: asked for another font, it names the texts.
+  await expect(checkDrawnIn(painter.page, 'Liberation Sans')).rejects.toThrow(/"Fremmed tekst" in Roboto/);
+});
