@@ -4,18 +4,22 @@
 // navigation policy, and the student's save, to the same emulator.
 // Run as: node (with tsx) after_kill.ts INPUT.json OUTPUT.json; step lines go to stdout.
 import { readFileSync, writeFileSync } from 'fs';
+import { chromium, type Browser } from 'playwright-core';
 import { urlProvider } from '../../src/app/app_change_notifier';
 import { installPlatform } from '../../src/platform';
 import { createFakePlatform, FakeWebViewHandle } from '../../src/platform/fake';
 import { FakePreferences } from '../../src/platform/fake/stores';
 import { fetchHttp } from '../../src/platform/native/http';
 import { translationCacheState } from '../../src/translations/translation';
+import { chromiumPath } from '../../test/chromium';
+import { openPainter, type Painter } from '../screens/painter';
 import { simClock } from './clock';
 import { storedRecordTimes, WatchedDisk } from './phone_disk';
 import { ProcessHttp } from './process_http';
 import { saveTrip } from './save_trip';
+import { Story, StoryDialogs } from './story';
 import { PACKAGES, SimScreens, startUpToPortalScreen, overrideBaseUrls, type Brand } from './sim_app';
-import { describeTrip, tripLine } from './trip_view';
+import { describeTrip, shownDialog, tripLine, type ShownDialog } from './trip_view';
 import { pathOf, sleep, waitFor } from './wait';
 
 export interface AfterKillInput {
@@ -31,6 +35,9 @@ export interface AfterKillInput {
   tripName: string;
   /** the student's language, which the portal's home page reports to the app */
   language: string;
+  /** pictures of the trip screen and its dialogs go here, numbered on from `firstPicture`; none when null */
+  outputDir: string | null;
+  firstPicture: number;
 }
 
 export interface AfterKillResult {
@@ -43,6 +50,11 @@ export interface AfterKillResult {
   /** timestamps of the records still on the phone's disk once the save has settled */
   keptOnPhone: number[];
   appLog: string[];
+  /** every save failed; the trip screen keeps the trip for a later save */
+  kept: boolean;
+  /** the dialog open on the trip screen at the end */
+  dialog: ShownDialog | null;
+  pictures: string[];
   error: string | null;
 }
 
@@ -58,10 +70,35 @@ export async function afterKill(input: AfterKillInput, say: (line: string) => vo
   for (const [key, value] of input.protectedValues) fake.protectedStore.store.values.set(key, value);
   const http = new ProcessHttp(fetchHttp);
   const screens = new SimScreens();
+  const dialogs = new StoryDialogs();
+  fake.dialogs = dialogs;
   installPlatform({ ...fake, http, screens });
   overrideBaseUrls(input.studentUrl, input.erpUrl);
-  const result: AfterKillResult = { offered: null, savedRouteUrl: null, nothingToSave: false, saveRetries: 0, keptOnPhone: [], appLog: [], error: null };
+  const result: AfterKillResult = {
+    offered: null,
+    savedRouteUrl: null,
+    nothingToSave: false,
+    saveRetries: 0,
+    keptOnPhone: [],
+    appLog: [],
+    kept: false,
+    dialog: null,
+    pictures: [],
+    error: null,
+  };
   const handle = new FakeWebViewHandle();
+  // This process has no web view page: its pictures are of the trip screen and its dialogs.
+  let browser: Browser | null = null;
+  let painter: Painter | null = null;
+  if (input.outputDir) {
+    try {
+      browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+      painter = await openPainter(browser, { scale: 1 });
+    } catch (e) {
+      say(`   (the new process's screens are not pictured: ${e instanceof Error ? e.message.split('\n')[0] : e})`);
+    }
+  }
+  const story = new Story(say, painter ? input.outputDir : null, painter, { trip: () => screens.trip, dialogs, webView: () => null }, input.firstPicture);
   try {
     const screen = await startUpToPortalScreen(screens);
     await waitFor('the portal screen', () => screen.showsWebView);
@@ -83,15 +120,21 @@ export async function afterKill(input: AfterKillInput, say: (line: string) => vo
     await sleep(50);
     result.offered = tripLine(describeTrip(trip));
     say(`   Trip screen: ${result.offered}`);
+    await story.picture('trip-screen-again');
     const end = await saveTrip({
       trip,
-      dialogs: fake.dialogs,
+      dialogs,
       name: input.tripName,
       saved: () => handle.loads.some((u) => SAVED_ROUTE.test(pathOf(u))),
       say,
       onRetry: () => result.saveRetries++,
+      picture: (name) => story.picture(name),
     });
-    if (end === 'nothing') {
+    result.kept = end === 'kept';
+    if (end === 'kept') {
+      say(`   Not saved: the save failed ${result.saveRetries + 1} times; the trip screen keeps the trip: ${tripLine(describeTrip(trip))}`);
+      await story.picture('not-saved');
+    } else if (end === 'nothing') {
       result.nothingToSave = true;
       say(`   Nothing of the trip was on the phone: the app discarded it. Trip screen: ${tripLine(describeTrip(trip))}`);
     } else {
@@ -111,6 +154,11 @@ export async function afterKill(input: AfterKillInput, say: (line: string) => vo
   await sleep(200); // the last writes reach the disk
   result.keptOnPhone = [...storedRecordTimes(disk.snapshot())];
   result.appLog = [...fake.crashReporting.lines, ...fake.consoleLines];
+  result.dialog = dialogs.top ? shownDialog(dialogs.top) : null;
+  await story.settled();
+  result.pictures = story.pictures;
+  await painter?.close().catch(() => undefined);
+  await browser?.close().catch(() => undefined);
   http.end();
   return result;
 }

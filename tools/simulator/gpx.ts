@@ -2,6 +2,7 @@
 import { gpx } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';
 import { readFileSync } from 'fs';
+import { relative } from 'path';
 import type { PositionFix } from '../../src/platform/ports';
 
 export interface Track {
@@ -25,20 +26,45 @@ function stepMetres(lat1: number, lon1: number, lat2: number, lon2: number): num
 
 type Props = { times?: string[] | string[][]; coordinateProperties?: Record<string, unknown> };
 
+/** A track file the simulator cannot replay; the message is one line for the console. */
+export class TrackError extends Error {}
+
+/** The XML of a GPX file, or why it is not one. */
+function gpxDocument(text: string): Document {
+  let doc: Document;
+  try {
+    // Without a handler xmldom prints its complaints to the console as well.
+    doc = new DOMParser({ onError: () => undefined }).parseFromString(text, 'text/xml') as unknown as Document;
+  } catch (e) {
+    throw new TrackError(`not a GPX file (${(e instanceof Error ? e.message : String(e)).split('\n')[0].trim()})`);
+  }
+  const root = doc.documentElement?.localName;
+  if (root !== 'gpx') throw new TrackError(`not a GPX file (its root element is <${root ?? ''}>, not <gpx>)`);
+  return doc;
+}
+
+function tooFew(points: number): void {
+  if (points < 2) throw new TrackError(`the track has ${points} point${points === 1 ? '' : 's'}; a trip needs at least 2`);
+}
+
 export function parseGpx(text: string, fallbackName = 'track'): Track {
-  const doc = new DOMParser().parseFromString(text, 'text/xml');
+  const doc = gpxDocument(text);
+  if (doc.getElementsByTagName('trk').length === 0) throw new TrackError('no track: the file has no <trk>');
+  tooFew(doc.getElementsByTagName('trkpt').length);
   // The GeoJSON types are not installed; this is the part of the answer we read.
-  const collection = gpx(doc as unknown as Document) as unknown as {
+  const collection = gpx(doc) as unknown as {
     features: { geometry: { type: string; coordinates: number[][] } | null; properties: Record<string, unknown> | null }[];
   };
   const line = collection.features.find((f) => f.geometry?.type === 'LineString');
-  if (!line?.geometry) throw new Error('The GPX file has no track');
+  if (!line?.geometry) throw new TrackError('no track with points in one segment');
   const coords = line.geometry.coordinates;
+  tooFew(coords.length);
   const props = (line.properties ?? {}) as Props & { name?: string };
   const times = (props.coordinateProperties?.times ?? props.times ?? []) as string[];
   const speeds = props.coordinateProperties?.speeds as (number | null)[] | undefined;
   const courses = props.coordinateProperties?.courses as (number | null)[] | undefined;
-  if (times.length !== coords.length || times.some((t) => !t)) throw new Error('Every track point needs a <time>');
+  if (times.length !== coords.length || times.some((t) => !t)) throw new TrackError('every track point needs a <time>');
+  if (times.some((t) => Number.isNaN(Date.parse(t)))) throw new TrackError('a track point has a <time> that is not a date');
 
   const fixes: PositionFix[] = coords.map(([lon, lat, ele], i) => {
     const time = Date.parse(times[i]);
@@ -64,8 +90,26 @@ export function parseGpx(text: string, fallbackName = 'track'): Track {
   return { name: props.name ?? fallbackName, fixes };
 }
 
+const READ_PROBLEMS: Record<string, string> = { ENOENT: 'no such file', EISDIR: 'a folder, not a file', EACCES: 'not readable' };
+
+/** Reads a track; a file it cannot replay throws a TrackError "FILE: problem". */
 export function readGpx(path: string): Track {
-  return parseGpx(readFileSync(path, 'utf8'), path.replace(/^.*\//, '').replace(/\.gpx$/i, ''));
+  // As typed for a file under the working folder, else in full.
+  const rel = relative(process.cwd(), path);
+  const shown = rel && !rel.startsWith('..') ? rel : path;
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code ?? '';
+    throw new TrackError(`${shown}: ${READ_PROBLEMS[code] ?? (e instanceof Error ? e.message : String(e))}`);
+  }
+  try {
+    return parseGpx(text, path.replace(/^.*\//, '').replace(/\.gpx$/i, ''));
+  } catch (e) {
+    if (e instanceof TrackError) throw new TrackError(`${shown}: ${e.message}`);
+    throw e;
+  }
 }
 
 /**

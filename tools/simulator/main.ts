@@ -6,7 +6,11 @@ import { dirname, join, resolve } from 'path';
 import { parseFaultOption, type FaultOptions } from '../portal-emulator/faults';
 import { hasOpenssl, makeLoopbackCertificate, readLoopbackCertificate, type LoopbackCertificate } from '../portal-emulator/tls';
 import { chromiumPath } from '../../test/chromium';
-import { runRoad, SAVE_RETRIES, type BiometricAnswer, type Brand, type RoadOptions, type RoadResult } from './road';
+import { readGpx, TrackError } from './gpx';
+import { runRoad, SAVE_RETRIES, type BiometricAnswer, type Brand, type RoadOptions } from './road';
+import { KEY_LINES, summaryLines } from './summary';
+
+export { summaryLines };
 
 const USAGE = `Usage: npm run simulate -- [options]
   --brand ulvex|marvika     the app's brand (default ulvex)
@@ -29,10 +33,14 @@ const USAGE = `Usage: npm run simulate -- [options]
                             the student opens the trip screen and saves
   --close-at SHARE          the trip screen is closed (the system's back gesture) while tracking at this
                             share of the track, then opened again from the portal and saved
-  --output DIR              screenshots (default tools/simulator/output)
+  --output DIR              a picture of each step: the trip screen, a dialog, or the web view
+                            (default tools/simulator/output)
   --json FILE               also write the result as JSON
   --http                    serve the emulator over http (no certificate; https pages behave differently)
-  --quiet                   only the summary`;
+  --quiet                   only the summary
+
+Exit status: 0 the trip is saved (or the phone held nothing to save) and no record is lost;
+1 not saved, a record lost, or the road stopped; 2 bad options or a bad --track.`;
 
 interface Cli {
   road: Omit<RoadOptions, 'certificate' | 'print' | 'progress'>;
@@ -157,58 +165,6 @@ export function parseArgs(argv: string[]): Cli {
   return cli;
 }
 
-function km(m: number | null): string {
-  return m === null ? '-' : `${(m / 1000).toFixed(3)} km`;
-}
-
-const records = (n: number) => `${n} record${n === 1 ? '' : 's'}`;
-
-/** What stood when the trip was cut short, in plain words. */
-function interruptionLines(result: RoadResult): string[] {
-  const cut = result.interruption;
-  if (!cut) return [];
-  const kill = cut.kind === 'kill';
-  const what = kill ? "the app's process was ended" : 'the trip screen was closed while tracking';
-  const writing = kill ? `, ${result.unwrittenAtKill} still being written (gone with the process)` : '';
-  return [
-    `  ${what} at ${Math.round(cut.share * 100)} % of the track (fix ${cut.fixesReplayed})`,
-    `  recorded before that: ${records(result.accepted)}; ${cut.onDisk} on the phone's disk, ${cut.atPortal} at the portal${writing}`,
-    `  opened again: ${cut.offered ?? '-'}`,
-  ];
-}
-
-function lostLine(result: RoadResult): string {
-  const s = result.summary;
-  if (!result.interruption) {
-    return s.recordsLost ? `  LOST ${s.recordsLost} accepted records (timestamps ${s.lostTimestamps.slice(0, 5).join(', ')}...)` : '  no record lost';
-  }
-  if (result.lost <= 0) return '  no record lost';
-  const unwritten = result.interruption.kind === 'kill' ? ` (${result.unwrittenAtKill} had not reached the disk at the kill)` : '';
-  return `  LOST ${records(result.lost)}${unwritten}`;
-}
-
-export function summaryLines(result: RoadResult): string[] {
-  const s = result.summary;
-  const diff =
-    s.appDistanceMeters === null ? '' : `  (differ by ${Math.abs(s.appDistanceMeters - s.independentDistanceMeters).toFixed(3)} m)`;
-  return [
-    '',
-    'Summary',
-    ...interruptionLines(result),
-    `  fixes replayed / delivered / accepted: ${s.fixesReplayed} / ${s.fixesDelivered} (25 m filter) / ${s.fixesAccepted}`,
-    `  batches sent: ${s.batchesSent}, batch requests: ${s.batchRequests}, resent: ${s.batchResends}`,
-    `  records parked for the save: ${s.recordsParked}`,
-    `  records received by the portal: ${s.recordsReceived}${s.duplicatesReceived ? ` (+${s.duplicatesReceived} duplicates)` : ''}`,
-    `  distance by the app: ${km(s.appDistanceMeters)}, independently: ${km(s.independentDistanceMeters)}${diff}`,
-    `  saved route: ${s.savedRouteUrl ?? '-'}${s.routesSaved > 1 ? ` (the portal saved ${s.routesSaved} routes of this trip)` : ''}`,
-    `  save requests: ${s.saveRequests}${s.saveRetries ? ` (the student pressed «Lagre» again ${s.saveRetries} time${s.saveRetries > 1 ? 's' : ''})` : ''}`,
-    `  the saved route holds ${result.inSavedRoute} of the ${result.accepted} accepted records; kept on the phone for a later save: ${result.keptOnPhone}`,
-    `  screenshots: ${result.screenshots.length ? result.screenshots[0].replace(/[^/]*$/, '') : '-'}`,
-    lostLine(result),
-    result.error ? `  FAILED: ${result.error}` : result.ok ? '  OK' : '  FAILED',
-  ];
-}
-
 function progressPrinter(): (fraction: number, text: string) => void {
   const tty = process.stdout.isTTY;
   let lastTenth = -1;
@@ -253,13 +209,20 @@ async function runHere(cli: Cli, certificate: LoopbackCertificate | null): Promi
 async function cliMain(): Promise<number> {
   let cli: Cli;
   if (process.argv.includes('--help') || process.argv.includes('-h')) {
-    console.log(USAGE);
+    console.log(`${USAGE}\n\nThe summary's terms:\n${KEY_LINES.slice(1).join('\n')}`);
     return 0;
   }
   try {
     cli = parseArgs(process.argv.slice(2));
   } catch (e) {
     console.error(`${e instanceof Error ? e.message : e}\n\n${USAGE}`);
+    return 2;
+  }
+  try {
+    readGpx(cli.road.trackPath);
+  } catch (e) {
+    if (!(e instanceof TrackError)) throw e;
+    console.error(`--track ${e.message}`);
     return 2;
   }
   try {

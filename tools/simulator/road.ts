@@ -17,15 +17,19 @@ import { ChromiumWebView, ChromiumWebViewPort, hostPortalScreen, OFFLINE_PAGE_UR
 import { startEmulator, type LoggedRequest, type PortalEmulator } from '../portal-emulator/emulator';
 import type { FaultOptions } from '../portal-emulator/faults';
 import type { LoopbackCertificate } from '../portal-emulator/tls';
+import { openPainter, type Painter } from '../screens/painter';
 import type { AfterKillResult } from './after_kill';
+import { tallyFailures, type FailureTally } from './causes';
 import { simClock } from './clock';
 import { independentDistance, readGpx } from './gpx';
 import { runAfterKill } from './new_process';
 import { storedRecordTimes, WatchedDisk } from './phone_disk';
 import { ProcessHttp } from './process_http';
-import { saveTrip } from './save_trip';
+import { placeRecords } from './record_places';
+import { saveTrip, type SaveEnd } from './save_trip';
+import { Story, StoryDialogs } from './story';
 import { brandConfig, overrideBaseUrls, PACKAGES, SimScreens, startUpToPortalScreen, type Brand } from './sim_app';
-import { describeTrip, tripLine } from './trip_view';
+import { describeTrip, dialogLine, shownDialog, tripLine, type ShownDialog } from './trip_view';
 import { pathOf, sleep, waitFor } from './wait';
 
 export type { Brand };
@@ -82,9 +86,16 @@ export interface RoadSummary {
   routesSaved: number;
   /** how often the student pressed "Lagre" again after a failed save */
   saveRetries: number;
+  /** the same as RoadResult.lost, with their timestamps */
   recordsLost: number;
   lostTimestamps: number[];
+  /** times of the first and last accepted fix (ms since the epoch) */
+  firstFixAt: number | null;
+  lastFixAt: number | null;
 }
+
+/** How the run ended: the stored route, nothing to save, the trip kept on the phone after failed saves, or stopped by an error. */
+export type RoadEnding = 'saved' | 'nothing' | 'kept' | 'stopped';
 
 /** What stood when the trip was cut short. */
 export interface Interruption {
@@ -103,14 +114,21 @@ export interface Interruption {
 
 export interface RoadResult {
   ok: boolean;
-  /** records accepted by the app during the run */
+  ending: RoadEnding;
+  /** records accepted by the app during the run; each is counted in one of the next four */
   accepted: number;
-  /** distinct record timestamps in the routes the portal saved */
+  /** accepted records in the routes the portal saved */
   inSavedRoute: number;
-  /** records still stored on the phone for a later save */
+  /** accepted records the portal took in batches of a route it has not saved; a later save keeps them */
+  atPortalUnsaved: number;
+  /** accepted records only the phone still stores, for a later save */
   keptOnPhone: number;
-  /** accepted − inSavedRoute − keptOnPhone */
+  /** accepted records neither the portal nor the phone has */
   lost: number;
+  /** failed requests to the portal's JSON endpoints, by cause */
+  failedRequests: FailureTally[];
+  /** the dialog open on the trip screen at the end */
+  dialog: ShownDialog | null;
   /** accepted records whose store write had not completed when the process was ended */
   unwrittenAtKill: number;
   interruption: Interruption | null;
@@ -145,7 +163,11 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
   const restoreConfig = overrideBaseUrls(emulator.studentUrl, emulator.erpUrl);
   let browser: Browser | null = null;
   let web: ChromiumWebView | null = null;
-  const screenshots: string[] = [];
+  let story: Story | null = null;
+  let painter: Painter | null = null;
+  /** Spans of the emulator's log (from, to] while the phone had no network. */
+  const offlineSpans: [number, number][] = [];
+  let saveEnd: SaveEnd | null = null;
   const accepted: PositionFix[] = [];
   let delivered = 0;
   let appDistance: number | null = null;
@@ -167,12 +189,10 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
     for (const name of readdirSync(o.outputDir)) if (/^\d\d-[a-z-]+\.png$/.test(name)) rmSync(join(o.outputDir, name));
   }
 
-  const shot = async (name: string) => {
-    if (!o.outputDir || !web) return;
-    const file = join(o.outputDir, `${String(screenshots.length + 1).padStart(2, '0')}-${name}.png`);
-    await web.page.screenshot({ path: file });
-    screenshots.push(file);
-  };
+  /** A picture of what the student sees. */
+  const shot = async (name: string) => story?.picture(name);
+  /** A numbered line of the story, with its picture. */
+  const step = async (text: string, picture: string | null) => (story ? story.step(text, picture) : say(text));
   const showPage = async (note = '') => {
     if (!web) return;
     const h1 = await web.page.locator('h1').first().textContent({ timeout: 2000 }).catch(() => null);
@@ -190,11 +210,13 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
 
   try {
     // ---- the phone ------------------------------------------------------
-    const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+    const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-features=LocalNetworkAccessChecks'];
     // Trust exactly the emulator's certificate, as a phone would trust the portal's.
     if (o.certificate) args.push(`--ignore-certificate-errors-spki-list=${o.certificate.spkiHash}`);
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
     fake = createFakePlatform();
+    const dialogs = new StoryDialogs();
+    fake.dialogs = dialogs;
     fake.preferences = new FakePreferences(disk);
     fake.packageInfo.info = { ...fake.packageInfo.info, packageName: PACKAGES[o.brand] };
     const screens = new SimScreens();
@@ -208,6 +230,13 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
     }
     installPlatform({ ...fake, http, webView: new ChromiumWebViewPort(browser), screens });
     const f = fake;
+    if (o.outputDir) {
+      painter = await openPainter(browser, { scale: 1 }).catch((e: unknown) => {
+        say(`(the trip screen and dialogs are not pictured: ${e instanceof Error ? e.message.split('\n')[0] : e})`);
+        return null;
+      });
+    }
+    story = new Story(o.print, o.outputDir, painter, { trip: () => screens.trip, dialogs, webView: () => (web && !web.page.isClosed() ? web.page : null) });
 
     // ---- start-up and the portal screen ---------------------------------
     say(`Start-up: brand ${config.APP_NAME} (${PACKAGES[o.brand]}), portal ${emulator.studentUrl}, administration site ${emulator.erpUrl}`);
@@ -215,23 +244,21 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
     web = await hostPortalScreen(screen, browser);
     const w = web;
     await waitFor('the administration site', () => w.loads.length > 0);
-    say('1. The app opens on the administration site.');
+    await step('The app opens on the administration site.', 'administration-site');
     await showPage();
-    await shot('administration-site');
 
     // ---- login and the auth key hand-over -------------------------------
     await tap('#erp-start', '/start');
     await showPage();
     await tap('#erp-student-login', '/');
-    say('2. The student portal\'s login page; the student types name and password.');
+    await step('The student portal\'s login page; the student types name and password.', 'login');
     await showPage();
-    await shot('login');
     const student = emulator.students[0];
     await w.page.fill('#username', student.username);
     await w.page.fill('#password', student.password);
     await tap('#login-submit', '/');
     await waitFor('the auth key hand-over', () => f.protectedStore.store.read('auth_key') === student.authKey);
-    say('3. Logged in: the portal handed the auth key to the app, which keeps it in the protected store.');
+    await step('Logged in: the portal handed the auth key to the app, which keeps it in the protected store.', null);
     if (o.biometric !== 'none') {
       await waitFor('the biometric offer', () => f.biometric.prompts.length > 0);
       say(`   Biometric offer on "/": «${f.biometric.prompts[0]}» -> ${o.biometric}`);
@@ -248,8 +275,7 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
     await w.page.waitForFunction(() => document.getElementById('bio-info')?.dataset.prompted !== undefined, null, { timeout: 5000 });
     const checked = await w.page.isChecked('#biometric-auth');
     const info = await w.page.textContent('#bio-info');
-    say(`4. Profile page: the biometric switch is ${checked ? 'on' : 'off'} («${info}»).`);
-    await shot('profile');
+    await step(`Profile page: the biometric switch is ${checked ? 'on' : 'off'} («${info}»).`, 'profile');
     const enabled = () => f.preferences.store.getBool('biometrics_enabled') === true;
     if (!(await w.page.isDisabled('#biometric-auth'))) {
       // The student flips the switch: off and on again, or on.
@@ -287,13 +313,14 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
     await waitFor('the trip screen', () => screens.trip !== null);
     let trip = screens.trip!;
     await sleep(100);
-    say(`5. "/ovelseskjoring/start" was cancelled (web view stays on ${pathOf(w.page.url())}${w.loads.length > before ? ', but a page loaded' : ''}) and the trip screen opened.`);
+    await step(`"/ovelseskjoring/start" was cancelled (web view stays on ${pathOf(w.page.url())}${w.loads.length > before ? ', but a page loaded' : ''}) and the trip screen opened.`, null);
     await waitFor('the trip screen\'s stores', () => trip.authKey !== '');
     say(`   Trip screen: ${tripLine(describeTrip(trip))}`);
+    await shot('trip-screen');
     simClock.run(1, first - 1000);
     void trip._checkPermissionsAndStartTracking();
     await waitFor('tracking', () => trip.isTracking);
-    say(`6. Started: ${tripLine(describeTrip(trip))}`);
+    await step(`Started: ${tripLine(describeTrip(trip))}`, 'started');
 
     // ---- replay -----------------------------------------------------------
     const fixes = track.fixes;
@@ -303,7 +330,7 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
     let outageUntil = -1;
     const savedFaults = { ...o.faults };
     const cutAt = o.killAt ?? o.closeAt;
-    say(`7. Replaying ${fixes.length} fixes of "${track.name}" (${((last - first) / 60000).toFixed(1)} min) at ${o.speedUp}x.`);
+    await step(`Replaying ${fixes.length} fixes of "${track.name}" (${((last - first) / 60000).toFixed(1)} min) at ${o.speedUp}x.`, null);
     for (let i = 0; i < fixes.length; i++) {
       const fix = fixes[i];
       const wait = simClock.realDelayUntil(fix.time!);
@@ -312,15 +339,17 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
       if (o.offlineAt !== null && offlineUntil < 0 && share >= o.offlineAt) {
         offlineUntil = performance.now() + o.offlineSeconds * 1000;
         f.connectivity.set(['none']);
+        offlineSpans.push([emulator.log.length, Infinity]);
         emulator.setFaults('*', { failureRate: 1, failWith: 'hangup' });
         o.progress?.(share, '');
         say(`   The phone lost its network.`);
         await waitFor('the offline page', () => w.loads.includes(OFFLINE_PAGE_URL), 5000);
         await showPage();
-        await shot('offline');
+        await story.webViewPicture('offline');
       }
       if (offlineUntil > 0 && performance.now() >= offlineUntil) {
         offlineUntil = 0;
+        offlineSpans[offlineSpans.length - 1][1] = emulator.log.length;
         emulator.setFaults('*', savedFaults['*']);
         const from = w.loads.length;
         f.connectivity.set(['wifi']);
@@ -371,8 +400,10 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
       }
     }
     say(`   Replayed in ${((performance.now() - realStart) / 1000).toFixed(1)} s.`);
+    if (!killed) await shot('replayed');
     if (offlineUntil > 0) {
       await sleep(Math.max(0, offlineUntil - performance.now()));
+      offlineSpans[offlineSpans.length - 1][1] = emulator.log.length;
       emulator.setFaults('*', savedFaults['*']);
       f.connectivity.set(['wifi']);
     }
@@ -382,7 +413,7 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
     const pct = (share: number) => `${Math.round(share * 100)} % of the track`;
     const cut = interruption as Interruption | null;
     if (cut?.kind === 'kill') {
-      say(`8. Android ended the app's process at ${pct(cut.share)} (after fix ${cut.fixesReplayed} of ${fixes.length}); the rest of the track is not replayed.`);
+      await step(`Android ended the app's process at ${pct(cut.share)} (after fix ${cut.fixesReplayed} of ${fixes.length}); the rest of the track is not replayed.`, null);
       await w.close();
       afterKill = await runAfterKill(
         {
@@ -395,20 +426,24 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
           clockAt: simClock.now() + 60_000,
           tripName: name,
           language: o.language,
+          outputDir: o.outputDir,
+          firstPicture: story.nextPicture,
         },
         o.certificate?.certPath ?? null,
         say,
       );
       cut.offered = afterKill.offered;
+      story.adopt(afterKill.pictures);
       savedRouteUrl = afterKill.savedRouteUrl;
       saveRetries = afterKill.saveRetries;
       nothingToSave = afterKill.nothingToSave;
       if (afterKill.error) throw new Error(afterKill.error);
-      say(nothingToSave ? '9. Nothing was saved.' : '9. Saved from the new process; the portal holds the route.');
+      saveEnd = afterKill.savedRouteUrl ? 'saved' : nothingToSave ? 'nothing' : 'kept';
+      await step(saveEnd === 'saved' ? 'Saved from the new process; the portal holds the route.' : saveEnd === 'nothing' ? 'Nothing was saved.' : 'Not saved: the new process keeps the trip for a later save.', null);
     } else {
       if (cut) {
-        say(`8. The trip screen was closed with the system's back gesture at ${pct(cut.share)}, while tracking; the rest of the track is not replayed.`);
         screens.closeTop();
+        await step(`The trip screen was closed with the system's back gesture at ${pct(cut.share)}, while tracking; the rest of the track is not replayed.`, 'closed');
         simClock.run(1);
         await tap('#link-practice', null);
         await waitFor('the trip screen again', () => screens.trip !== null);
@@ -417,10 +452,11 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
         await sleep(50);
         cut.offered = tripLine(describeTrip(trip));
         say(`   Opened again from the portal: ${cut.offered}`);
+        await shot('opened-again');
       } else {
         trip._endPracticeDrivingSession(false);
         simClock.run(1);
-        say(`8. Stopped: ${tripLine(describeTrip(trip))}`);
+        await step(`Stopped: ${tripLine(describeTrip(trip))}`, 'stopped');
       }
       appDistance = trip.distanceMeters;
       const from = w.loads.length;
@@ -431,15 +467,18 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
         saved: () => w.loads.slice(from).some((u) => /^\/ovelseskjoring\/\d+\?saved=1$/.test(pathOf(u))),
         say,
         onRetry: () => saveRetries++,
+        picture: shot,
       });
+      saveEnd = end;
       nothingToSave = end === 'nothing';
-      if (nothingToSave) say(`9. Nothing of the trip was on the phone: the app discarded it. Trip screen: ${tripLine(describeTrip(trip))}`);
-      else {
+      if (end === 'nothing') await step(`Nothing of the trip was on the phone: the app discarded it. Trip screen: ${tripLine(describeTrip(trip))}`, 'nothing-saved');
+      else if (end === 'kept') {
+        await step(`Not saved: the save failed ${saveRetries + 1} times. The student leaves the dialog open; the trip screen keeps the trip for a later save: ${tripLine(describeTrip(trip))}`, 'not-saved');
+      } else {
         savedRouteUrl = screen.ref.read(urlProvider);
-        say(`9. Saved: the trip screen ${screens.trip ? 'is still open' : 'closed'}, the portal shows the saved route.`);
         await w.idle();
+        await step(`Saved: the trip screen ${screens.trip ? 'is still open' : 'closed'}, the portal shows the saved route.`, 'saved-route');
         await showPage();
-        await shot('saved-route');
       }
     }
 
@@ -449,9 +488,8 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
       f.push.openNotification({ path: '/meldinger', id: message?.id ?? '0' });
       await waitFor('the messages page', () => w.loads.slice(start).some((u) => pathOf(u) === '/meldinger'));
       await waitFor('the read notice', () => emulator.requestsTo('chatNotification').length > 0);
-      say(`10. A push notification of a new message opened the messages page; the administration site heard it was read.`);
+      await step('A push notification of a new message opened the messages page; the administration site heard it was read.', 'messages');
       await showPage();
-      await shot('messages');
     }
 
     // Resends may still be under way: wait until the batches have settled.
@@ -466,13 +504,22 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
   } catch (e) {
     error = e instanceof Error ? e.message : String(e);
     say(`The road stopped: ${error}`);
-    if (web) await shot('failure').catch(() => undefined);
+    const top = fake?.dialogs.top;
+    if (top) say(`   The student sees the dialog ${dialogLine(top)}`);
+    await shot('failure');
   }
 
   // ---- summary ------------------------------------------------------------
   const received = emulator.recordsReceived();
-  const got = new Set(received.map((r) => r.timestamp));
-  const lost = accepted.filter((f) => !got.has(f.time)).map((f) => f.time!);
+  // What the portal saved, what it holds of a route not saved, what the phone still keeps, and what none has.
+  const student = emulator.students[0].id;
+  const times = (records: { timestamp: number | null }[]) => new Set(records.map((p) => p.timestamp!));
+  const inSaved = times(emulator.routes.filter((r) => r.studentId === student).flatMap((r) => r.records));
+  const unsaved = times(emulator.activeRoute(student)?.records ?? []);
+  if (!killed) await sleep(100); // the last writes reach the disk
+  // Without a word from the new process, the phone keeps what the old one left.
+  const onPhone = afterKill ? new Set(afterKill.keptOnPhone) : storedRecordTimes(killed?.disk ?? disk.snapshot());
+  const places = placeRecords(accepted.map((a) => a.time!), inSaved, unsaved, onPhone);
   const batches = emulator.requestsTo('batch');
   const distinct = new Set(batches.map((r) => r.fields.coordinates));
   // Parked batches stay in pieces of their own; the app's log line counts their records.
@@ -498,32 +545,35 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
     saveRequests: emulator.requestsTo('save').length,
     routesSaved: emulator.routes.length,
     saveRetries,
-    recordsLost: lost.length,
-    lostTimestamps: lost,
+    recordsLost: places.lost.length,
+    lostTimestamps: places.lost,
+    firstFixAt: accepted[0]?.time ?? null,
+    lastFixAt: accepted.at(-1)?.time ?? null,
   };
-  // What the portal saved, what the phone still keeps, and what neither has.
-  const student = emulator.students[0].id;
-  const inSaved = new Set(emulator.routes.filter((r) => r.studentId === student).flatMap((r) => r.records.map((p) => p.timestamp)));
-  if (!killed) await sleep(100); // the last writes reach the disk
-  // Without a word from the new process, the phone keeps what the old one left.
-  const kept = afterKill ? afterKill.keptOnPhone.length : storedRecordTimes(killed?.disk ?? disk.snapshot()).size;
   const unwrittenAtKill = killed?.unwritten ?? 0;
-  const lostCount = accepted.length - inSaved.size - kept;
   // A kill may take what was still being written; nothing else may go missing.
-  const survived = killed ? lostCount <= unwrittenAtKill : lost.length === 0 && lostCount === 0;
+  const survived = killed ? places.lost.length <= unwrittenAtKill : places.lost.length === 0;
+  const ending: RoadEnding = error !== null ? 'stopped' : savedRouteUrl !== null ? 'saved' : nothingToSave ? 'nothing' : saveEnd === 'kept' ? 'kept' : 'stopped';
+  const top = afterKill ? afterKill.dialog : fake?.dialogs.top ? shownDialog(fake.dialogs.top) : null;
+  await story?.settled();
+  await painter?.close().catch(() => undefined);
   const result: RoadResult = {
-    ok: error === null && survived && (savedRouteUrl !== null || nothingToSave),
+    ok: survived && (ending === 'saved' || ending === 'nothing'),
+    ending,
     accepted: accepted.length,
-    inSavedRoute: inSaved.size,
-    keptOnPhone: kept,
-    lost: lostCount,
+    inSavedRoute: places.inSavedRoute,
+    atPortalUnsaved: places.atPortalUnsaved,
+    keptOnPhone: places.keptOnPhone,
+    lost: places.lost.length,
+    failedRequests: tallyFailures(emulator.log, (q) => offlineSpans.some(([from, to]) => q.seq > from && q.seq <= to)),
+    dialog: top,
     unwrittenAtKill,
     interruption,
     summary,
     pageLoads: web ? [...web.loads] : [],
     navigations: web ? [...web.navigations] : [],
     requests: [...emulator.log],
-    screenshots,
+    screenshots: story?.pictures ?? [],
     studentUrl: emulator.studentUrl,
     erpUrl: emulator.erpUrl,
     appLog,

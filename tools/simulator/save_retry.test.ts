@@ -1,6 +1,8 @@
-// The simulator's student saves again after the failure dialog, up to three more times.
+// The simulator's student saves again after the failure dialog, up to three more times,
+// then leaves the trip on the phone for a later save.
 import type { RoadResult } from './road';
 import { simulate } from './simulate_process';
+import { summaryLines } from './summary';
 
 const saves = (r: RoadResult) => r.requests.filter((q) => q.endpoint === 'save');
 
@@ -8,7 +10,7 @@ let twice: Promise<RoadResult>;
 let always: Promise<RoadResult>;
 beforeAll(() => {
   twice = simulate(['--name', 'Tur ø', '--fault', 'save:mode=reject,first=2']);
-  always = simulate(['--fault', 'save:mode=reject']);
+  always = simulate(['--fault', 'save:status=502']);
   [twice, always].forEach((p) => p.catch(() => undefined));
 });
 
@@ -24,10 +26,30 @@ describe('saving again after a failed save', () => {
     for (const q of saves(r)) expect(JSON.parse(q.fields.coordinates)).toHaveLength(r.summary.fixesAccepted % 10);
   }, 60_000);
 
-  it('gives up after three more tries and fails the road', async () => {
+  it('gives up after three more tries: not saved, the dialog left open, the records kept and none lost', async () => {
     const r = await always;
-    expect(r.ok).toBe(false);
-    expect(r.error).toBe('The save failed 4 times');
+    expect(r).toMatchObject({ ok: false, ending: 'kept', error: null });
     expect(r.summary).toMatchObject({ saveRequests: 4, saveRetries: 3, savedRouteUrl: null });
+    const n = r.summary.fixesAccepted;
+    // The batches wait at the portal for a save; the rest stays on the phone for the next one.
+    expect(r).toMatchObject({ accepted: n, inSavedRoute: 0, atPortalUnsaved: n - (n % 10), keptOnPhone: n % 10, lost: 0 });
+    expect(r.failedRequests).toEqual([{ cause: 'error status', count: 4, byEndpoint: { save: 4 }, statuses: [502] }]);
+    expect(r.dialog).toEqual({
+      title: 'Beklager!',
+      message: 'Her skjedde det noe galt. Våre utviklere er varslet og er på saken. Prøv igjen senere.',
+      buttons: ['Ok'],
+    });
+    // Each failure pictured as a dialog, the last over the trip screen that keeps the trip.
+    const names = r.screenshots.map((f) => f.replace(/^.*\/\d+-/, ''));
+    expect(names.filter((x) => x === 'dialog-beklager.png')).toHaveLength(4);
+    expect(names.at(-1)).toBe('not-saved.png');
+
+    const summary = summaryLines(r).join('\n');
+    expect(summary).toContain('NOT SAVED: the save failed 4 times; the app keeps the trip for a later save');
+    expect(summary).toContain('the student sees: «Beklager!»: «Her skjedde det noe galt.');
+    expect(summary).toMatch(/ {4}lost +0\n/);
+    expect(summary).toMatch(/error status +4 {2}save 4 \(status 502\)/);
+    // Clock times, never the epoch's milliseconds.
+    expect(summary).not.toMatch(/\d{12}/);
   }, 60_000);
 });

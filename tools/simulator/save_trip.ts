@@ -22,27 +22,37 @@ export interface SaveSteps {
   say: (line: string) => void;
   /** the student pressed «Lagre» again after a failed save */
   onRetry: () => void;
+  /** a picture of the screen as it stands */
+  picture?: (name: string) => Promise<void>;
 }
 
 /**
- * Opens the save dialog, types the name unless the field holds it, presses «Lagre», and
- * waits for the saved route or the failure dialog; after a failure «Ok» and again, up to
- * SAVE_RETRIES more times. 'nothing': the phone held no record, so the app discarded the
- * trip and shows the idle screen. Throws when the trip is not saved.
+ * 'saved': the app shows the saved route. 'nothing': the phone held no record, so the app
+ * discarded the trip and shows the idle screen. 'kept': every save failed; the app's dialog
+ * stays open over the trip screen, which keeps the trip for a later save.
  */
-export async function saveTrip({ trip, dialogs, name, saved, say, onRetry }: SaveSteps): Promise<'saved' | 'nothing'> {
-  const failure = () => {
+export type SaveEnd = 'saved' | 'nothing' | 'kept';
+
+/**
+ * Opens the save dialog, types the name unless the field holds it, presses «Lagre», and
+ * waits for the saved route or a dialog the app puts up; after a failure «Ok» and again, up
+ * to SAVE_RETRIES more times. Throws when the road cannot go on.
+ */
+export async function saveTrip({ trip, dialogs, name, saved, say, onRetry, picture }: SaveSteps): Promise<SaveEnd> {
+  const saveLabel = Translation.trans('Lagre øvelseskjøringen');
+  /** A dialog shown since the press (the `from`-th on) that is open on top. */
+  const newDialog = (from: number) => {
     const top = dialogs.top;
-    return top && top.title === Translation.trans('Beklager!') && top.buttons.some((b) => b.label === 'Ok') ? top : null;
+    return top && dialogs.shown.lastIndexOf(top) >= from ? top : null;
   };
-  /** Waits while the app works on the save: the saved route, or the failure dialog. */
-  const outcome = async (): Promise<'saved' | 'failed' | 'nothing'> => {
+  /** Waits while the app works on the save: the saved route, or a dialog. */
+  const outcome = async (from: number): Promise<'saved' | 'failed' | 'nothing'> => {
     const began = performance.now();
     let idleSince = began;
     let told = false;
     for (;;) {
       if (saved()) return 'saved';
-      if (failure()) return 'failed';
+      if (newDialog(from)) return 'failed';
       if (!trip.isBusy && !trip.startTrackingPressed) return 'nothing';
       const now = performance.now();
       if (trip.isBusy) idleSince = now;
@@ -57,25 +67,30 @@ export async function saveTrip({ trip, dialogs, name, saved, say, onRetry }: Sav
   };
   for (let attempt = 0; ; attempt++) {
     const button = describeTrip(trip).mainButton;
-    if (button !== Translation.trans('Lagre øvelseskjøringen')) throw new Error(`No save button: the trip screen shows [${button ?? '…'}]`);
+    if (button !== saveLabel) throw new Error(`No save button: the trip screen shows [${button ?? '…'}]`);
     trip._saveTripAlert();
     const dialog = dialogs.top;
     if (!dialog?.textField) throw new Error('No save dialog');
     const field = dialogs.fieldText.get(dialog) ?? '';
-    if (attempt === 0) say(`   Dialog «${dialog.title}»: «${dialog.message}», name «${name}»`);
-    else {
-      const holds = field === name ? 'still holds the name' : field === '' ? 'is empty' : `holds «${field}»`;
-      say(`   Again: «${dialog.title}», the name field ${holds}${field === name ? '' : `: the student types «${name}» again`}`);
-    }
+    const press = `presses [${Translation.trans('Lagre')}]`;
+    if (attempt === 0) say(`   The student types «${name}» and ${press}.`);
+    else if (field === name) say(`   The name field still holds «${name}»; the student ${press}.`);
+    else say(`   The name field ${field === '' ? 'is empty' : `holds «${field}»`}: the student types «${name}» again and ${press}.`);
     if (field !== name) dialogs.type(name);
+    await picture?.('dialog-name');
+    const from = dialogs.shown.length;
     dialogs.press(Translation.trans('Lagre'));
-    const end = await outcome();
+    const end = await outcome(from);
     if (end !== 'failed') return end;
-    const alert = failure()!;
-    say(`   The save failed: ${dialogLine(alert)}`);
-    alert.buttons.find((b) => b.label === 'Ok')!.onPress();
-    say(`   Trip screen: ${tripLine(describeTrip(trip))}`);
-    if (attempt >= SAVE_RETRIES) throw new Error(`The save failed ${attempt + 1} times`);
+    const alert = newDialog(from)!;
+    const ok = alert.buttons.find((b) => b.label === 'Ok');
+    // The dialog stays open, over a trip screen that still offers the save.
+    if (!ok || attempt >= SAVE_RETRIES) {
+      if (describeTrip(trip).mainButton !== saveLabel) throw new Error(`The save ended at the dialog ${dialogLine(alert)}`);
+      return 'kept';
+    }
+    ok.onPress();
+    say(`   The student presses [Ok]. Trip screen: ${tripLine(describeTrip(trip))}`);
     onRetry();
   }
 }

@@ -37,7 +37,19 @@ export function tripLine(v: TripView): string {
   return parts.join('  ');
 }
 
+/** A dialog as plain data: what the student reads on it. */
+export interface ShownDialog {
+  title: string;
+  message: string;
+  buttons: string[];
+}
+
+export function shownDialog(d: DialogSpec): ShownDialog {
+  return { title: d.title, message: d.message, buttons: d.buttons.map((b) => b.label) };
+}
+
 /** A dialog as the student sees it: title, message and buttons. */
-export function dialogLine(d: DialogSpec): string {
-  return `«${d.title}»: «${d.message}»  ${d.buttons.map((b) => `[${b.label}]`).join(' ')}`;
+export function dialogLine(d: DialogSpec | ShownDialog): string {
+  const labels = d.buttons.map((b) => (typeof b === 'string' ? b : b.label));
+  return `«${d.title}»: «${d.message}»  ${labels.map((l) => `[${l}]`).join(' ')}`;
 }

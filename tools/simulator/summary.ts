@@ -1,0 +1,106 @@
+// The end of a run's story in plain words: where the trip's records are, which requests
+// failed and why, how the run ended, and a key to the terms.
+import { CAUSE_MEANING, CAUSES, type FailureTally } from './causes';
+import type { RoadResult } from './road';
+import { clockTime, clockTimes } from './times';
+
+export const KEY_LINES = [
+  'Key',
+  '  replayed    track points handed to the phone\'s location service',
+  '  delivered   fixes the location service passed on (it holds back those within 25 m of the last)',
+  '  accepted    fixes the app took into the trip (it ignores a fix without speed); each is one record',
+  '  batch       10 records uploaded while the trip runs; a failed batch is resent up to 3 times, 1 s apart',
+  '  parked      records of batches given up after their resends: the phone keeps them and sends them',
+  '              again with the save',
+  '  where the records are (each accepted record is counted once, in the first place that holds it):',
+  '    in the saved route        the route the portal saved',
+  '    at the portal, not saved  taken by the portal in batches for a route not saved yet; a later save keeps them',
+  '    kept on the phone         only the phone has them; the next save sends them',
+  '    lost                      neither the portal nor the phone has them',
+  '  failed requests, by cause:',
+  ...CAUSES.map((c) => `    ${c.padEnd(20)}${CAUSE_MEANING[c]}`),
+];
+
+const records = (n: number) => `${n} record${n === 1 ? '' : 's'}`;
+const km = (m: number | null) => (m === null ? '-' : `${(m / 1000).toFixed(3)} km`);
+
+/** What stood when the trip was cut short. */
+function interruptionLines(result: RoadResult): string[] {
+  const cut = result.interruption;
+  if (!cut) return [];
+  const kill = cut.kind === 'kill';
+  const what = kill ? "the app's process was ended" : 'the trip screen was closed while tracking';
+  const writing = kill ? `, ${result.unwrittenAtKill} still being written (gone with the process)` : '';
+  return [
+    `  ${what} at ${Math.round(cut.share * 100)} % of the track (fix ${cut.fixesReplayed})`,
+    `  recorded before that: ${records(result.accepted)}; ${cut.onDisk} on the phone's disk, ${cut.atPortal} at the portal${writing}`,
+    `  opened again: ${cut.offered ?? '-'}`,
+  ];
+}
+
+function whereLines(result: RoadResult): string[] {
+  const row = (label: string, n: number) => `    ${label.padEnd(28)}${String(n).padStart(6)}`;
+  const lost = result.lost > 0 ? `  (${clockTimes(result.summary.lostTimestamps)})` : '';
+  const unwritten = result.interruption?.kind === 'kill' && result.lost > 0 ? `; ${result.unwrittenAtKill} had not reached the disk at the kill` : '';
+  return [
+    `  where the ${records(result.accepted)} are:`,
+    row('in the saved route', result.inSavedRoute),
+    row('at the portal, not saved', result.atPortalUnsaved),
+    row('kept on the phone', result.keptOnPhone),
+    row('lost', result.lost) + lost + unwritten,
+  ];
+}
+
+function failureLines(tallies: FailureTally[], requests: number): string[] {
+  const failed = tallies.reduce((n, t) => n + t.count, 0);
+  const of = `${requests} request${requests === 1 ? '' : 's'} to the portal's JSON endpoints`;
+  if (!failed) return [`  failed requests: none of the ${of}`];
+  return [
+    `  failed requests: ${failed} of the ${of}`,
+    ...tallies.map((t) => {
+      const where = Object.entries(t.byEndpoint).map(([e, n]) => `${e} ${n}`).join(', ');
+      const statuses = t.statuses.length ? ` (status ${t.statuses.join(', ')})` : '';
+      return `    ${t.cause.padEnd(20)}${String(t.count).padStart(4)}  ${where}${statuses}`;
+    }),
+  ];
+}
+
+function endingLine(result: RoadResult): string[] {
+  const d = result.dialog;
+  const sees = d ? [`  the student sees: «${d.title}»: «${d.message}»  ${d.buttons.map((b) => `[${b}]`).join(' ')}`] : [];
+  const lost = result.lost > 0 ? `; ${records(result.lost)} LOST` : '';
+  switch (result.ending) {
+    case 'saved':
+      return [result.ok ? '  OK: the trip is saved' : `  FAILED: the trip is saved${lost}`];
+    case 'nothing':
+      return [result.ok ? '  OK: the phone held nothing of the trip, so the app discarded it' : `  FAILED: nothing to save${lost}`];
+    case 'kept':
+      return [`  NOT SAVED: the save failed ${result.summary.saveRequests} time${result.summary.saveRequests === 1 ? '' : 's'}; the app keeps the trip for a later save${lost}`, ...sees];
+    case 'stopped':
+      return [`  FAILED: ${result.error}`, ...sees];
+  }
+}
+
+export function summaryLines(result: RoadResult): string[] {
+  const s = result.summary;
+  const diff =
+    s.appDistanceMeters === null ? '' : `  (differ by ${Math.abs(s.appDistanceMeters - s.independentDistanceMeters).toFixed(3)} m)`;
+  const span = s.firstFixAt === null || s.lastFixAt === null ? '' : `, ${clockTime(s.firstFixAt)} to ${clockTime(s.lastFixAt)}`;
+  const endpointRequests = result.requests.filter((q) => q.endpoint).length;
+  return [
+    '',
+    'Summary',
+    ...interruptionLines(result),
+    `  fixes replayed / delivered / accepted: ${s.fixesReplayed} / ${s.fixesDelivered} / ${s.fixesAccepted}${span}`,
+    ...whereLines(result),
+    `  batches: ${s.batchesSent} sent in ${s.batchRequests} requests (${s.batchResends} resent); records parked for the save: ${s.recordsParked}`,
+    ...failureLines(result.failedRequests, endpointRequests),
+    `  distance by the app: ${km(s.appDistanceMeters)}, independently: ${km(s.independentDistanceMeters)}${diff}`,
+    `  saved route: ${s.savedRouteUrl ?? '-'}${s.routesSaved > 1 ? ` (the portal saved ${s.routesSaved} routes of this trip)` : ''}`,
+    `  save requests: ${s.saveRequests}${s.saveRetries ? ` (the student pressed «Lagre» again ${s.saveRetries} time${s.saveRetries > 1 ? 's' : ''})` : ''}`,
+    `  pictures: ${result.screenshots.length ? `${result.screenshots.length} in ${result.screenshots[0].replace(/[^/]*$/, '')}` : '-'}`,
+    ...endingLine(result),
+    '',
+    ...KEY_LINES,
+  ];
+}

@@ -1,0 +1,20 @@
+// Moments as a person reads them: the phone's clock time, or a full date where the day matters.
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Local HH:MM:SS. */
+export function clockTime(ms: number): string {
+  const d = new Date(ms);
+  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/** ISO 8601 with the date, in UTC. */
+export function isoTime(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+/** A few clock times from a list, then how many more. */
+export function clockTimes(times: number[], shown = 5): string {
+  const more = times.length - shown;
+  return times.slice(0, shown).map(clockTime).join(', ') + (more > 0 ? ` and ${more} more` : '');
+}
