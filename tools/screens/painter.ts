@@ -56,6 +56,10 @@ function html(css: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <style>${css}
 html, body, #root { height: 100%; margin: 0; background: #FFFFFF; }
+/* A phone in touch mode draws no focus ring (the dialog and its text field take focus). */
+*:focus, *:focus-visible { outline: none !important; }
+/* Android's hint colour for a field that names none; react-native-web would take the text colour. */
+html { --placeholderTextColor: #00000061; }
 #root { display: flex; flex-direction: column; }</style></head>
 <body><div id="root"></div><script src="/bundle.js"></script></body></html>`;
 }
