@@ -25,6 +25,9 @@ export function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // Pages the web view host answers itself count as public, and Chromium would block
+      // their requests to the loopback servers that stand in for the portal.
+      '--disable-features=LocalNetworkAccessChecks',
     ],
   });
 }

@@ -20,6 +20,8 @@ import {
   practiceStartPage,
   profilePage,
   routePage,
+  OUTSIDE_SIGN_IN_URL,
+  SIGN_IN_HAND_OFF_PATH,
   type PageMessage,
 } from './pages';
 import { translationsAnswer, type Language } from './translations';
@@ -175,8 +177,8 @@ const json = (value: unknown, status = 200): Reply => ({
   body: JSON.stringify(value),
 });
 const html = (body: string, status = 200): Reply => ({ status, type: 'text/html; charset=utf-8', body });
-const redirect = (location: string, headers: Record<string, string> = {}): Reply => ({
-  status: 303,
+const redirect = (location: string, headers: Record<string, string> = {}, status = 303): Reply => ({
+  status,
   type: 'text/plain',
   body: '',
   headers: { Location: location, ...headers },
@@ -531,6 +533,11 @@ export class PortalEmulator {
     if (/^\/dokumenter\/\d+/.test(path)) {
       // A tiny but real PDF, for a browser that opens it.
       return { status: 200, type: 'application/pdf', body: '%PDF-1.1\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n' };
+    }
+    if (path === SIGN_IN_HAND_OFF_PATH) {
+      // As the real hand-off does: a 302 to the sign-in service, which comes back to the portal.
+      const back = `${this.studentUrl}${SIGN_IN_HAND_OFF_PATH}/svar`;
+      return redirect(`${OUTSIDE_SIGN_IN_URL}?client_id=ulvex-elev&response_type=code&redirect_uri=${encodeURIComponent(back)}`, {}, 302);
     }
     if (!student || !session) {
       if (path === '/') return html(loginPage(this.brand, { inApp }));

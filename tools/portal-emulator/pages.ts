@@ -3,6 +3,10 @@
 import { OUTSIDE_HOSTS } from '../../src/core/constants';
 import type { Language } from './translations';
 
+/** The portal's hand-off to the national sign-in: it answers with a redirect to the outside host. */
+export const SIGN_IN_HAND_OFF_PATH = '/innlogging/idporten';
+export const OUTSIDE_SIGN_IN_URL = 'https://login.idporten.no/authorize';
+
 export interface PageStudent {
   id: number;
   officeId: number;
@@ -113,6 +117,7 @@ export function loginPage(brand: string, opts: { error?: string; inApp: boolean 
     <button type="submit" id="login-submit">Logg inn</button>
   </form>
   ${bio}
+  <p><a id="idporten-login" href="${SIGN_IN_HAND_OFF_PATH}">Logg inn med ID-porten</a></p>
 </div>
 <script>
   var form = document.getElementById('login-form');

@@ -28,6 +28,7 @@ import { ProcessHttp } from './process_http';
 import { placeRecords } from './record_places';
 import { saveTrip, type SaveEnd } from './save_trip';
 import { Story, StoryDialogs } from './story';
+import { tapSignInHandOff } from './sign_in_hand_off';
 import { brandConfig, overrideBaseUrls, PACKAGES, SimScreens, startUpToPortalScreen, type Brand } from './sim_app';
 import { describeTrip, dialogLine, shownDialog, tripLine, type ShownDialog } from './trip_view';
 import { pathOf, sleep, waitFor } from './wait';
@@ -255,6 +256,7 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
     await showPage();
     const student = emulator.students[0];
     await w.page.fill('#username', student.username);
+    await tapSignInHandOff(w, f.urlLauncher, say);
     await w.page.fill('#password', student.password);
     await tap('#login-submit', '/');
     await waitFor('the auth key hand-over', () => f.protectedStore.store.read('auth_key') === student.authKey);
