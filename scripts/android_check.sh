@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # The Android project of both brands: generate it (no Gradle, no network beyond what npm ci fetched),
-# check the manifest and build files, check that a bad APP_VARIANT is refused, then build the JS bundle.
+# check the manifest, build files and pictures (launcher icon, splash screen, notification icon),
+# check that a bad APP_VARIANT is refused, then build the JS bundle and check what it carries.
 # One line per check; on failure the tool's own output is shown.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -49,10 +50,13 @@ echo "ok   APP_VARIANT unset means ulvex; an unknown one is refused"
 
 bundle="$root/out/android-export"
 rm -rf "$bundle"
-if ! npx expo export --platform android --output-dir "$bundle" >"$log" 2>&1; then
+# Source maps name every bundled file: the check below reads them, then they go.
+if ! npx expo export --platform android --output-dir "$bundle" --source-maps external >"$log" 2>&1; then
   fail "expo export --platform android"
 fi
 if ! find "$bundle/_expo/static/js/android" -name '*.hbc' -o -name '*.js' 2>/dev/null | grep -q .; then
   fail "expo export --platform android: no bundle in $bundle"
 fi
+npx tsx scripts/android_check/bundle_modules.ts "$bundle" || exit 1
+find "$bundle" -name '*.map' -delete
 echo "ok   expo export --platform android ($(du -sh "$bundle" | cut -f1) in out/android-export)"

@@ -1,3 +1,4 @@
+import { BRAND_ART } from '../../plugins/brand_icons';
 import { marvikaFirebaseOptions } from '../../src/core/firebase_options';
 import { ASYNC_STORAGE_DB_SIZE_MB } from '../../src/core/storage_limits';
 import {
@@ -18,6 +19,7 @@ const brand: Brand = {
   portalHost: 'elev.marvika.no',
   foreignHosts: ['elev.ulvex.no'],
   firebase: marvikaFirebaseOptions,
+  art: BRAND_ART.marvika,
 };
 
 const perms = ['INTERNET', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'ACCESS_BACKGROUND_LOCATION',

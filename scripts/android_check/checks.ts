@@ -3,9 +3,11 @@ import { DOMParser, type Element } from '@xmldom/xmldom';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
+import type { ArtBrand, BrandArt } from '../../plugins/brand_icons';
 import { ASYNC_STORAGE_DB_SIZE_PROPERTY } from '../../plugins/gradle_properties';
 import { ASYNC_STORAGE_DB_SIZE_MB } from '../../src/core/storage_limits';
 import type { FirebaseOptions } from '../../src/platform/ports';
+import { checkLauncherIcon, checkNotificationIcon, checkSplash, type ReadFile } from './icons';
 
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 const TOOLS_NS = 'http://schemas.android.com/tools';
@@ -26,13 +28,14 @@ export const REMOVED_PERMISSIONS = ['CAMERA', 'RECORD_AUDIO'].map((p) => `androi
 export const QUERIED_SCHEMES = ['https', 'mailto', 'tel', 'vipps', 'vippsmt'];
 
 export interface Brand {
-  variant: string;
+  variant: ArtBrand;
   packageName: string;
   appName: string;
   portalHost: string;
   /** Hosts of the other brands: none may show up in this brand's project. */
   foreignHosts: string[];
   firebase: FirebaseOptions;
+  art: BrandArt;
 }
 
 export interface CheckResult {
@@ -216,6 +219,13 @@ export function checkProject(projectDir: string, brand: Brand): CheckResult[] {
   const app = path.join(projectDir, 'android', 'app');
   const read = (...p: string[]) => fs.readFileSync(path.join(app, ...p), 'utf8');
   const fromProject = (...p: string[]) => fs.readFileSync(path.join(projectDir, ...p), 'utf8');
+  const readFile: ReadFile = (rel) => {
+    try {
+      return fs.readFileSync(path.join(projectDir, rel));
+    } catch {
+      return null;
+    }
+  };
   const manifest = parseManifest(read('src', 'main', 'AndroidManifest.xml'));
   const manifestPackage = manifest.getAttribute('package');
   const gradle = checkGradle(read('build.gradle'), brand);
@@ -233,5 +243,8 @@ export function checkProject(projectDir: string, brand: Brand): CheckResult[] {
       fromProject('android', 'gradle.properties'),
       fromProject('node_modules', '@react-native-async-storage', 'async-storage', 'android', 'config.gradle'),
     ),
+    checkLauncherIcon(readFile, manifest, brand.variant, brand.art),
+    checkSplash(readFile, manifest, brand.packageName, brand.variant, brand.art),
+    checkNotificationIcon(readFile, manifest),
   ];
 }

@@ -1,5 +1,6 @@
 // Usage: tsx scripts/android_check/main.ts <variant> <project folder holding android/>
 // Prints one line per check; exits 1 when any check fails.
+import { BRAND_ART } from '../../plugins/brand_icons';
 import { PRODUCT_HOSTS } from '../../src/core/constants';
 import { marvikaFirebaseOptions, ulvexFirebaseOptions } from '../../src/core/firebase_options';
 import { checkProject, type Brand } from './checks';
@@ -11,6 +12,7 @@ const BRANDS: Record<string, Omit<Brand, 'foreignHosts'>> = {
     appName: 'ULVEX',
     portalHost: PRODUCT_HOSTS.ulvexStudent,
     firebase: ulvexFirebaseOptions,
+    art: BRAND_ART.ulvex,
   },
   marvika: {
     variant: 'marvika',
@@ -18,6 +20,7 @@ const BRANDS: Record<string, Omit<Brand, 'foreignHosts'>> = {
     appName: 'ULVEX Elev',
     portalHost: PRODUCT_HOSTS.marvikaStudent,
     firebase: marvikaFirebaseOptions,
+    art: BRAND_ART.marvika,
   },
 };
 
