@@ -57,9 +57,18 @@ export interface WebViewHandle {
   reload(): void;
   /** Runs a script in the current page; the result is not read. */
   runScript(script: string): void;
-  /** Runs a script and yields the value of its last expression, or rejects. */
-  evaluate(script: string, timeoutMs?: number): Promise<unknown>;
-  /** Lets the page call `fn` by name; see the bridge script. */
+  /**
+   * Evaluates one JavaScript expression (not a program: no statements) in the top page
+   * and yields its value as JSON gives it back (undefined becomes null), or rejects with
+   * the error's text. It runs without eval, so a page whose CSP forbids eval answers too;
+   * a syntax error gives no answer and ends in the time-out, as does a page that never
+   * answers. A value whose JSON is over the bridge's 1 MB message cap is an error.
+   */
+  evaluate(expression: string, timeoutMs?: number): Promise<unknown>;
+  /**
+   * Lets the page call `fn` by name; see the bridge script. Only the top page on one
+   * of the web view's trusted origins can call: frames and other sites get no bridge.
+   */
   addHandler(name: string, fn: (args: unknown[], pageUrl: string | null) => unknown): void;
 }
 

@@ -1,36 +1,56 @@
-// The script the app puts into every page of its web view, and the messages it
+// The script the app puts into the top page of its web view, and the messages it
 // exchanges with the app. The phone's adapter (native/web_view.tsx) and the
 // Chromium host (tools/chromium-webview) both use it, so pages behave alike.
 //
-// Page -> app: one JSON text per message through window.ReactNativeWebView.postMessage,
-// marked with `ulvexBridge: 1`; anything else a page posts is not ours and is ignored.
-// App -> page: scripts built here, run with injectJavaScript / page.evaluate.
+// Page -> app: one text per message through window.ReactNativeWebView.postMessage.
+// Every frame of every origin can post there, so a text counts only when it starts
+// with a token the sender cannot guess:
+// - the web view's secret, which the bridge script keeps in a closure on trusted
+//   origins only, followed by a console or call message as JSON;
+// - the id of an evaluation under way, which only the top page it was sent to has
+//   seen, followed by its result as JSON.
+// App -> page: scripts built here, run with injectJavaScript / frame.evaluate.
 import type { ConsoleLevel } from './ports';
 
 /** Global the page calls: `window.ULVEXapp.callHandler(name, ...args)` yields the handler's result. */
 export const PAGE_API_NAME = 'ULVEXapp';
-/** Internal, non-writable global through which the app answers calls and evaluations. */
+/** Internal, non-writable global through which the app answers calls. It holds no secret. */
 const INTERNAL = '__ulvexBridge';
+
+/** Longer texts are dropped unread: reading megabytes would stall the thread that answers navigations. */
+export const MAX_MESSAGE_LENGTH = 1024 * 1024;
+/** Random bytes in a secret or an evaluation id. */
+export const TOKEN_BYTES = 16;
+const TOKEN_LENGTH = TOKEN_BYTES * 2;
+const TOKEN = /^[0-9a-f]{32}$/;
+
+/** Lower-case hex of 16 random bytes, the form of every token. */
+export function hexToken(bytes: Uint8Array): string {
+  if (bytes.length !== TOKEN_BYTES) throw new Error(`A token takes ${TOKEN_BYTES} random bytes, not ${bytes.length}`);
+  let hex = '';
+  for (let i = 0; i < bytes.length; i++) hex += (bytes[i] + 0x100).toString(16).slice(1);
+  return hex;
+}
 
 export type BridgeMessage =
   | { kind: 'console'; level: ConsoleLevel; message: string; url: string | null }
-  | { kind: 'call'; id: number; name: string; args: unknown[]; url: string | null }
-  | { kind: 'result'; id: number; ok: boolean; value: unknown };
+  | { kind: 'call'; id: number; name: string; args: unknown[]; url: string | null };
 
 const LEVELS: ReadonlySet<string> = new Set(['log', 'debug', 'tip', 'warning', 'error']);
 
-/** Reads one posted text; null for anything that is not a well-formed bridge message. */
-export function parseBridgeMessage(data: unknown): BridgeMessage | null {
-  if (typeof data !== 'string' || data.indexOf('"ulvexBridge":1') < 0) return null;
-  let m: Record<string, unknown>;
+function parseObject(json: string): Record<string, unknown> | null {
   try {
-    const parsed: unknown = JSON.parse(data);
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-    m = parsed as Record<string, unknown>;
+    const parsed: unknown = JSON.parse(json);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
   } catch {
     return null;
   }
-  if (m.ulvexBridge !== 1) return null;
+}
+
+/** Reads the JSON after the secret; null for anything that is not a well-formed message. */
+export function parseBridgeMessage(json: string): BridgeMessage | null {
+  const m = parseObject(json);
+  if (!m) return null;
   const url = typeof m.url === 'string' ? m.url : null;
   switch (m.kind) {
     case 'console':
@@ -39,30 +59,46 @@ export function parseBridgeMessage(data: unknown): BridgeMessage | null {
     case 'call':
       if (typeof m.id !== 'number' || typeof m.name !== 'string' || !Array.isArray(m.args)) return null;
       return { kind: 'call', id: m.id, name: m.name, args: m.args, url };
-    case 'result':
-      if (typeof m.id !== 'number' || typeof m.ok !== 'boolean') return null;
-      return { kind: 'result', id: m.id, ok: m.ok, value: m.value === undefined ? null : m.value };
     default:
       return null;
   }
 }
 
+/** The text a JavaScript string literal needs to carry `text` unchanged (JSON escapes plus U+2028/9). */
+function literal(text: string): string {
+  return JSON.stringify(text).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+}
+
 /**
- * Installed before the page's scripts where the web view allows it and again after
- * each load; the second run finds the first and does nothing. The page's console
- * keeps working as before (our wrapper calls through), and a page that replaces
- * console or ReactNativeWebView afterwards breaks nothing but the forwarding.
+ * The bridge script of one web view. Installed before the page's scripts where the
+ * web view allows it and again after each load; the second run finds the first and
+ * does nothing. On a page whose own origin is not trusted it does nothing at all.
+ *
+ * The secret and the origins come in as arguments of a strict function: its source
+ * text does not hold them, and strict mode keeps `caller`/`arguments` from reaching
+ * them through a function the page has replaced. Before the origin test the script
+ * calls nothing the page could have replaced.
  */
-export const BRIDGE_SCRIPT = `(function () {
-  if (window.${INTERNAL}) return;
+export function bridgeScript(secret: string, trustedOrigins: readonly string[]): string {
+  if (!TOKEN.test(secret)) throw new Error('The bridge secret must be a token');
+  return `(function (secret, trusted, max) {
+  'use strict';
+  var origin;
+  try { origin = location.origin; } catch (e) { return; }
+  var ours = false;
+  for (var i = 0; i < trusted.length; i++) { if (trusted[i] === origin) ours = true; }
+  if (!ours || window.${INTERNAL}) return;
   var rn = window.ReactNativeWebView;
   var rawPost = rn && rn.postMessage;
-  function post(m) {
+  function send(text) {
     if (!rawPost) return;
-    m.ulvexBridge = 1;
+    try { rawPost.call(rn, text); } catch (e) {}
+  }
+  function post(m) {
     var text;
     try { text = JSON.stringify(m); } catch (e) { return; }
-    try { rawPost.call(rn, text); } catch (e) {}
+    if (typeof text !== 'string' || secret.length + text.length > max) return;
+    send(secret + text);
   }
   function href() { try { return String(location.href); } catch (e) { return null; } }
   function textOf(args) {
@@ -88,7 +124,7 @@ export const BRIDGE_SCRIPT = `(function () {
   var nextId = 1;
   var pending = {};
   var internal = {
-    post: post,
+    send: send,
     reply: function (id, ok, value) {
       var p = pending[id];
       if (!p) return;
@@ -108,33 +144,34 @@ export const BRIDGE_SCRIPT = `(function () {
       });
     }
   };
-})();`;
-
-/** The text a JavaScript string literal needs to carry `text` unchanged (JSON escapes plus U+2028/9). */
-function literal(text: string): string {
-  return JSON.stringify(text).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+})(${literal(secret)}, [${trustedOrigins.map((o) => literal(o)).join(', ')}], ${MAX_MESSAGE_LENGTH});`;
 }
 
 /**
- * Evaluates `script` as a whole program (indirect eval: its value is the value of
- * its last expression) and posts the value, or the error's text, under `id`.
- * It carries its own way to post, so it works before the bridge is installed too.
+ * Evaluates `expression` and posts its value, or the error's text, after `id`.
+ * The expression goes into the script as code, not through eval, so a page whose
+ * Content-Security-Policy forbids eval answers too. It carries its own way to post,
+ * so it works on pages without the bridge (other origins) and before it is installed.
  */
-export function evaluateScript(id: number, script: string): string {
+export function evaluateScript(id: string, expression: string): string {
+  if (!TOKEN.test(id)) throw new Error('An evaluation id must be a token');
   return `(function () {
   var b = window.${INTERNAL};
   var rn = window.ReactNativeWebView;
-  function post(m) {
-    if (b) { b.post(m); return; }
-    m.ulvexBridge = 1;
-    try { rn.postMessage(JSON.stringify(m)); } catch (e) {}
+  function send(text) {
+    if (b && b.send) { b.send(text); return; }
+    try { rn.postMessage(text); } catch (e) {}
   }
-  var ok = true, value;
-  try { value = (0, eval)(${literal(script)}); } catch (e) { ok = false; value = e && e.message ? String(e.name) + ': ' + e.message : String(e); }
-  if (ok && value !== undefined) {
-    try { JSON.stringify(value); } catch (e) { value = String(value); }
-  }
-  post({ kind: 'result', id: ${id}, ok: ok, value: value === undefined ? null : value });
+  var ok = true, value, text;
+  try {
+    value = (
+${expression}
+);
+  } catch (e) { ok = false; value = e && e.message ? String(e.name) + ': ' + e.message : String(e); }
+  try { text = JSON.stringify({ ok: ok, value: value === undefined ? null : value }); } catch (e) { text = undefined; }
+  if (typeof text !== 'string') text = JSON.stringify({ ok: ok, value: String(value) });
+  if (text.length > ${MAX_MESSAGE_LENGTH - TOKEN_LENGTH}) text = JSON.stringify({ ok: false, value: 'The value is too large to send' });
+  send('${id}' + text);
 })();
 true;`;
 }
@@ -153,35 +190,65 @@ true;`;
 
 export type BridgeHandler = (args: unknown[], pageUrl: string | null) => unknown;
 
+export interface BridgeEndpointOptions {
+  /** Runs a script in the top page, not waiting for it. */
+  inject(script: string): void;
+  onConsole(message: string, level: ConsoleLevel, pageUrl: string | null): void;
+  /** 16 bytes from a cryptographic random source, as lower-case hex (see hexToken). */
+  randomToken(): string;
+  /** Origins ("https://host[:port]") whose pages may talk to the app. */
+  trustedOrigins: readonly string[];
+}
+
+interface Waiting {
+  resolve(v: unknown): void;
+  reject(e: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
 /**
- * The app side of the protocol, shared by both hosts: keeps the named handlers and
- * the evaluations under way, and turns messages into callbacks.
+ * The app side of the protocol for one web view, shared by both hosts: its secret
+ * and bridge script, the named handlers and the evaluations under way.
  */
 export class BridgeEndpoint {
+  /** The bridge script to install in this web view's top page. */
+  readonly script: string;
+  private readonly secret: string;
+  private readonly trusted: ReadonlySet<string>;
   private handlers = new Map<string, BridgeHandler>();
-  private waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void; timer: ReturnType<typeof setTimeout> }>();
-  private nextId = 1;
+  private waiting = new Map<string, Waiting>();
 
-  constructor(
-    /** Runs a script in the page, not waiting for it. */
-    private readonly inject: (script: string) => void,
-    private readonly onConsole: (message: string, level: ConsoleLevel, pageUrl: string | null) => void,
-  ) {}
+  constructor(private readonly options: BridgeEndpointOptions) {
+    this.secret = options.randomToken();
+    const origins = trustedOriginsOf(options.trustedOrigins);
+    this.trusted = new Set(origins);
+    this.script = bridgeScript(this.secret, origins);
+  }
 
   addHandler(name: string, fn: BridgeHandler): void {
     this.handlers.set(name, fn);
   }
 
-  evaluate(script: string, timeoutMs = DEFAULT_EVALUATE_TIMEOUT_MS): Promise<unknown> {
-    const id = this.nextId++;
+  /** Evaluates one JavaScript expression in the top page and yields its value (JSON), or rejects. */
+  evaluate(expression: string, timeoutMs = DEFAULT_EVALUATE_TIMEOUT_MS): Promise<unknown> {
     return new Promise((resolve, reject) => {
+      let id: string;
+      let script: string;
+      try {
+        id = this.options.randomToken();
+        if (id === this.secret || this.waiting.has(id)) throw new Error('The random source repeated itself');
+        script = evaluateScript(id, expression);
+      } catch (e) {
+        reject(e instanceof Error ? e : new Error(String(e)));
+        return;
+      }
       const timer = setTimeout(() => {
         this.waiting.delete(id);
         reject(new Error(`Script gave no answer within ${timeoutMs} ms`));
       }, timeoutMs);
       this.waiting.set(id, { resolve, reject, timer });
       try {
-        this.inject(evaluateScript(id, script));
+        this.options.inject(script);
       } catch (e) {
         clearTimeout(timer);
         this.waiting.delete(id);
@@ -191,31 +258,26 @@ export class BridgeEndpoint {
   }
 
   /**
-   * Handles one posted text. `sourceUrl` is the page address the web view itself
-   * reports for the sender; the address a message claims is used only when it lies
-   * on that origin, since any script in the page can post. `replyTo` reaches the
-   * frame that sent it.
+   * Handles one posted text. `sourceUrl` is the address the web view itself reports
+   * for the sender (the frame's origin on current web views, the top page's address
+   * on old ones). Nothing is parsed before the text has shown its token and, for
+   * bridge messages, came from a trusted origin. `replyTo` reaches the sending page.
    */
-  receive(data: unknown, sourceUrl: string | null, replyTo: (script: string) => void = this.inject): void {
-    const m = parseBridgeMessage(data);
-    if (!m) return;
-    const url = m.kind === 'result' ? null : trustedUrl(m.url, sourceUrl);
-    switch (m.kind) {
-      case 'console':
-        this.onConsole(m.message, m.level, url);
-        return;
-      case 'call':
-        void this.call(m.id, m.name, m.args, url, replyTo);
-        return;
-      case 'result': {
-        const w = this.waiting.get(m.id);
-        if (!w) return;
-        this.waiting.delete(m.id);
-        clearTimeout(w.timer);
-        if (m.ok) w.resolve(m.value);
-        else w.reject(new Error(String(m.value)));
-      }
+  receive(data: unknown, sourceUrl: string | null, replyTo: (script: string) => void = this.options.inject): void {
+    if (typeof data !== 'string' || data.length > MAX_MESSAGE_LENGTH) return;
+    const token = data.slice(0, TOKEN_LENGTH);
+    if (token === this.secret) {
+      this.receiveSigned(data.slice(TOKEN_LENGTH), sourceUrl, replyTo);
+      return;
     }
+    const w = this.waiting.get(token);
+    if (!w) return;
+    this.waiting.delete(token);
+    clearTimeout(w.timer);
+    const result = parseObject(data.slice(TOKEN_LENGTH));
+    if (!result || typeof result.ok !== 'boolean') w.reject(new Error('The page sent a malformed answer'));
+    else if (result.ok) w.resolve(result.value === undefined ? null : result.value);
+    else w.reject(new Error(String(result.value)));
   }
 
   /** Rejects every evaluation under way, for a web view that goes away. */
@@ -225,6 +287,20 @@ export class BridgeEndpoint {
       w.reject(new Error('The web view is gone'));
     }
     this.waiting.clear();
+  }
+
+  private receiveSigned(json: string, sourceUrl: string | null, replyTo: (script: string) => void): void {
+    if (!this.isTrusted(sourceUrl)) return;
+    const m = parseBridgeMessage(json);
+    if (!m || (m.url !== null && !this.isTrusted(m.url))) return;
+    const url = trustedUrl(m.url, sourceUrl);
+    if (m.kind === 'console') this.options.onConsole(m.message, m.level, url);
+    else void this.call(m.id, m.name, m.args, url, replyTo);
+  }
+
+  private isTrusted(url: string | null): boolean {
+    const origin = url === null ? null : originOf(url);
+    return origin !== null && this.trusted.has(origin);
   }
 
   private async call(id: number, name: string, args: unknown[], url: string | null, reply: (script: string) => void): Promise<void> {
@@ -256,6 +332,20 @@ function originOf(url: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** The origins as `location.origin` spells them; opaque ones ("null", file:) are never trusted. */
+function trustedOriginsOf(origins: readonly string[]): string[] {
+  const out: string[] = [];
+  for (const o of origins) {
+    try {
+      const origin = new URL(o).origin;
+      if (origin !== 'null') out.push(origin);
+    } catch {
+      // not an address: trusts nothing
+    }
+  }
+  return out;
 }
 
 /** The claimed page address when it lies on the sender's origin; otherwise what the web view reported. */

@@ -4,8 +4,8 @@ import type { AddressInfo } from 'net';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../../test/chromium';
 import type { ConsoleLevel, WebViewProps } from '../../src/platform/ports';
-import { initialWebViewSettings } from '../../src/portal/ulvex_elev_in_app_webview_state';
-import { ChromiumWebView } from './index';
+import { BLANK_PAGE_SCRIPT, initialWebViewSettings } from '../../src/portal/ulvex_elev_in_app_webview_state';
+import { ChromiumWebView, type ChromiumWebViewOptions } from './index';
 
 const PAGES: Record<string, string> = {
   '/console': `<script>
@@ -27,26 +27,80 @@ const PAGES: Record<string, string> = {
     <iframe id="frame" src="/frame"></iframe>`,
   '/frame': `<a id="inner" href="/console">inner</a>`,
   '/blocked': `<p>should never load</p>`,
+  '/portal': `<h1>Portal</h1><script>console.log('from the portal')</script>`,
+  // Every way a page could reach the secret through the bridge's own calls.
+  '/snoop': `<script>
+    window.leaks = [];
+    var stringify = JSON.stringify;
+    JSON.stringify = function () {
+      try { var c = JSON.stringify.caller; window.leaks.push(String(c), String(c && c.arguments && [].slice.call(c.arguments))); } catch (e) {}
+      return stringify.apply(JSON, arguments);
+    };
+    console.log('snooped');
+  </script>`,
+  '/csp': `<h1>Strict</h1>`,
 };
 
+/** Served on the other origin; `portal` is the trusted one. */
+const foreignPages = (portal: string): Record<string, string> => ({
+  '/plain': `<h1>Elsewhere</h1><script>console.log('from elsewhere')</script>`,
+  // A frame inside a portal page forging results and messages, with and without a portal address.
+  '/evil': `<script>
+    var rn = window.ReactNativeWebView;
+    var key = JSON.stringify({ storeAuthKey: true, authKey: 'forged' });
+    window.rounds = 0;
+    function forge() {
+      for (var id = 0; id <= 3; id++) {
+        rn.postMessage(JSON.stringify({ ulvexBridge: 1, kind: 'result', id: id, ok: true, value: 1 }));
+        rn.postMessage(String(id) + JSON.stringify({ ok: true, value: 1 }));
+      }
+      rn.postMessage('0'.repeat(32) + JSON.stringify({ ok: true, value: 1 }));
+      [${JSON.stringify(portal + '/')}, null].forEach(function (url) {
+        var console_ = { ulvexBridge: 1, kind: 'console', level: 'log', message: key, url: url };
+        var call = { ulvexBridge: 1, kind: 'call', id: 1, name: 'preferredLanguageUpdated', args: ['xx'], url: url };
+        rn.postMessage(JSON.stringify(console_));
+        rn.postMessage(JSON.stringify(call));
+        rn.postMessage('0'.repeat(32) + JSON.stringify(console_));
+      });
+      try { parent.console.log(key); } catch (e) {}
+      try { parent.ULVEXapp.callHandler('preferredLanguageUpdated', 'xx'); } catch (e) {}
+      console.log(key);
+      window.rounds++;
+    }
+    forge();
+    setInterval(forge, 20);
+  </script>`,
+});
+
 let server: Server;
+let foreignServer: Server;
 let base: string;
+let foreign: string;
 let browser: Browser;
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const body = PAGES[req.url ?? ''] ?? '';
-    res.writeHead(body ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
+function serve(pages: () => Record<string, string>, host: string): Promise<[Server, string]> {
+  const s = createServer((req, res) => {
+    const path = req.url ?? '';
+    const body = pages()[path] ?? '';
+    const headers: Record<string, string> = { 'content-type': 'text/html; charset=utf-8' };
+    if (path === '/csp') headers['content-security-policy'] = "script-src 'self'";
+    res.writeHead(body ? 200 : 404, headers);
     res.end(`<!doctype html><html><body>${body}<p id="ua"></p></body></html>`);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return new Promise((resolve) => s.listen(0, host, () => resolve([s, `http://${host}:${(s.address() as AddressInfo).port}`])));
+}
+
+beforeAll(async () => {
+  // Two origins: 127.0.0.1 is the trusted one, localhost on another port a foreign site.
+  [server, base] = await serve(() => ({ ...PAGES, '/portal': PAGES['/portal'] + `<iframe id="evil" src="${foreign}/evil"></iframe>` }), '127.0.0.1');
+  [foreignServer, foreign] = await serve(() => foreignPages(base), 'localhost');
   browser = await launchChromium();
 }, 30_000);
 
 afterAll(async () => {
   await browser?.close();
   await new Promise((resolve) => server?.close(resolve));
+  await new Promise((resolve) => foreignServer?.close(resolve));
 });
 
 interface Opened {
@@ -55,11 +109,15 @@ interface Opened {
   asked: string[];
 }
 
-async function open(path: string, allow: (url: string) => boolean = () => true): Promise<Opened> {
+async function open(
+  path: string,
+  allow: (url: string) => boolean = () => true,
+  options: ChromiumWebViewOptions = {},
+): Promise<Opened> {
   const consoleLines: Opened['console'] = [];
   const asked: string[] = [];
   const props: WebViewProps = {
-    initialUrl: base + path,
+    initialUrl: path.startsWith('http') ? path : base + path,
     settings: { ...initialWebViewSettings(), userAgent: 'TestAgent/1 |ULVEXapp|APP_PLATFORM:android|' },
     trustedOrigins: [base],
     onCreated: () => undefined,
@@ -70,7 +128,7 @@ async function open(path: string, allow: (url: string) => boolean = () => true):
     onConsoleMessage: (message, level, url) => consoleLines.push({ message, level, url }),
     onPageLoaded: () => undefined,
   };
-  const view = await ChromiumWebView.open(browser, props);
+  const view = await ChromiumWebView.open(browser, props, options);
   await view.waitForLoad();
   return { view, console: consoleLines, asked };
 }
@@ -121,13 +179,48 @@ describe('bridge script in Chromium', () => {
     await view.close();
   });
 
-  test('evaluate yields the value of the last expression, or the error of a failing script', async () => {
+  test('evaluate yields the value of an expression, or the error of a failing one', async () => {
     const { view } = await open('/console');
-    await expect(view.evaluate('    document.getElementsByTagName("html")[0].outerHTML.length\n  ')).resolves.toEqual(expect.any(Number));
-    await expect(view.evaluate('var a = 2; a * 21')).resolves.toBe(42);
+    await expect(view.evaluate(BLANK_PAGE_SCRIPT)).resolves.toEqual(expect.any(Number));
+    await expect(view.evaluate('(function () { var a = 2; return a * 21; })()')).resolves.toBe(42);
     await expect(view.evaluate('undefined')).resolves.toBeNull();
+    await expect(view.evaluate('window')).resolves.toBe('[object Window]');
     await expect(view.evaluate('null.x')).rejects.toThrow(/TypeError/);
-    await expect(view.evaluate('this is not javascript')).rejects.toThrow(/SyntaxError/);
+    await expect(view.evaluate("'x'.repeat(2e6)")).rejects.toThrow('The value is too large to send');
+    // a statement is no expression: the script cannot even start, and no answer comes
+    await expect(view.evaluate('var a = 2; a * 21', 300)).rejects.toThrow('Script gave no answer within 300 ms');
+    await view.close();
+  });
+
+  test('a page whose CSP forbids eval answers the blank page check', async () => {
+    const { view } = await open('/csp');
+    // as on the phone: the app's script runs, eval inside it does not
+    await expect(view.evaluate('eval("1")')).rejects.toThrow(/EvalError/);
+    await expect(view.evaluate(BLANK_PAGE_SCRIPT)).resolves.toBeGreaterThan(35);
+    await view.close();
+  });
+
+  test('the secret stays out of the page: not in the DOM, on window, in function sources or through callers', async () => {
+    const { view, console: lines } = await open('/snoop');
+    await until(() => lines.length === 1);
+    const seen = await view.page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      const texts = [document.documentElement.outerHTML, ...(w.leaks as string[])];
+      for (const name of ['log', 'info', 'debug', 'warn', 'error'] as const) texts.push(String(console[name]));
+      const api = w.ULVEXapp as { callHandler: unknown };
+      texts.push(String(api.callHandler), JSON.stringify(Object.getOwnPropertyNames(w.__ulvexBridge as object)));
+      for (const value of Object.values(w.__ulvexBridge as object)) texts.push(String(value));
+      for (const key of Object.getOwnPropertyNames(window)) {
+        try {
+          if (typeof w[key] === 'string') texts.push(w[key] as string);
+        } catch {
+          // a getter that refuses
+        }
+      }
+      return texts;
+    });
+    expect(seen.join('\n')).not.toMatch(/[0-9a-f]{32}/);
+    expect(lines.map((l) => l.message)).toEqual(['snooped']);
     await view.close();
   });
 
@@ -137,6 +230,40 @@ describe('bridge script in Chromium', () => {
     await expect(view.evaluate('1 + 1')).resolves.toBe(2);
     view.addHandler('ping', () => 'pong');
     expect(await view.page.evaluate(`window.ULVEXapp.callHandler('ping')`)).toBe('pong');
+    expect(lines).toEqual([]);
+    await view.close();
+  });
+});
+
+describe.each([
+  ['current web views (messages come with their frame\'s origin)', {}],
+  ['old web views (every message comes with the top page\'s address)', { legacyBridge: true }],
+])('frames and other sites, %s', (_name, options: ChromiumWebViewOptions) => {
+  test('a foreign frame in a portal page forges results, messages and calls: none is acted on', async () => {
+    const { view, console: lines } = await open('/portal', () => true, options);
+    const calls: unknown[] = [];
+    view.addHandler('preferredLanguageUpdated', (args, url) => calls.push([args, url]));
+    const frame = () => view.page.frames().find((f) => f.url() === `${foreign}/evil`);
+    await until(() => frame() !== undefined);
+    await frame()!.waitForFunction('window.rounds > 2');
+    // A slow answer, so that forged results arrive while it is awaited.
+    const title = view.evaluate('(function () { var end = Date.now() + 300; while (Date.now() < end) {} return document.querySelector("h1").textContent; })()');
+    await expect(title).resolves.toBe('Portal');
+    await frame()!.waitForFunction('window.rounds > 20');
+    expect(await frame()!.evaluate('typeof window.ULVEXapp + typeof window.__ulvexBridge')).toBe('undefinedundefined');
+
+    // the portal page itself still talks to the app
+    expect(await view.page.evaluate(`window.ULVEXapp.callHandler('preferredLanguageUpdated', 'nb')`)).toBe(1);
+    expect(calls).toEqual([[['nb'], `${base}/portal`]]);
+    expect(lines).toEqual([{ message: 'from the portal', level: 'log', url: `${base}/portal` }]);
+    await view.close();
+  }, 15_000);
+
+  test('a foreign top page gets no bridge and sends nothing, but answers the blank page check', async () => {
+    const { view, console: lines } = await open(`${foreign}/plain`, () => true, options);
+    expect(await view.page.evaluate('typeof window.ULVEXapp + typeof window.__ulvexBridge')).toBe('undefinedundefined');
+    await view.page.evaluate(`console.log('asked')`);
+    await expect(view.evaluate(BLANK_PAGE_SCRIPT)).resolves.toBeGreaterThan(35);
     expect(lines).toEqual([]);
     await view.close();
   });

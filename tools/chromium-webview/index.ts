@@ -2,16 +2,16 @@
 // simulator: it takes the same WebViewProps as the phone's adapter, carries the
 // composed user agent and the same bridge script, and asks shouldStartLoad for
 // every navigation the page starts (main frame and frames alike).
+import { randomBytes } from 'crypto';
 import { pathToFileURL } from 'url';
 import { join } from 'path';
-import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import type { WebViewHandle, WebViewPort, WebViewProps } from '../../src/platform/ports';
-import { BRIDGE_SCRIPT, BridgeEndpoint } from '../../src/platform/web_view_bridge';
-import { loadOfferingRedirects } from './redirects';
+import { BridgeEndpoint } from '../../src/platform/web_view_bridge';
 
 export const OFFLINE_PAGE_URL = pathToFileURL(join(__dirname, '..', '..', 'assets', 'html', 'offline.html')).href;
 
-/** What the phone's web view gives a page: window.ReactNativeWebView.postMessage. */
+/** What the phone's web view gives every frame of every origin: window.ReactNativeWebView.postMessage. */
 const HOST_SCRIPT = `(function () {
   window.ReactNativeWebView = { postMessage: function (m) { window.__ulvexHostPost(String(m)); } };
   // Links to other apps (mailto:, tel:, vipps:) never reach request interception; offer them here.
@@ -35,6 +35,12 @@ export interface ChromiumWebViewOptions {
   viewport?: { width: number; height: number };
   /** Console lines of the page are printed when true (for debugging a test). */
   echoConsole?: boolean;
+  /**
+   * An old Android web view without the web message listener: react-native-webview then
+   * reports every message, from any frame, with the top page's address. By default a
+   * message comes with its frame's own origin, as the listener reports it.
+   */
+  legacyBridge?: boolean;
 }
 
 /**
@@ -55,9 +61,15 @@ export class ChromiumWebView implements WebViewHandle {
   private constructor(
     readonly context: BrowserContext,
     readonly page: Page,
+    private readonly cdp: CDPSession,
     private readonly props: WebViewProps,
   ) {
-    this.bridge = new BridgeEndpoint((script) => this.inject(page.mainFrame(), script), props.onConsoleMessage);
+    this.bridge = new BridgeEndpoint({
+      inject: (script) => this.inject(script),
+      onConsole: props.onConsoleMessage,
+      randomToken: () => randomBytes(16).toString('hex'),
+      trustedOrigins: props.trustedOrigins,
+    });
   }
 
   /** Creates the web view, hands its handle to `onCreated`, then loads `initialUrl`. */
@@ -68,15 +80,17 @@ export class ChromiumWebView implements WebViewHandle {
       viewport: options.viewport ?? { width: 412, height: 915 },
     });
     const page = await context.newPage();
-    const view = new ChromiumWebView(context, page, props);
+    const view = new ChromiumWebView(context, page, await context.newCDPSession(page), props);
     await context.exposeBinding('__ulvexHostPost', (source, text: string) => {
-      view.bridge.receive(text, source.frame.url(), (script) => view.inject(source.frame, script));
+      // Replies go to the top page, where the phone's injectJavaScript runs.
+      view.bridge.receive(text, options.legacyBridge ? page.mainFrame().url() : originOfFrame(source.frame.url()));
     });
     await context.exposeBinding('__ulvexHostNavigate', (source, url: string) => {
       view.decide(url, source.frame === page.mainFrame());
     });
     await context.addInitScript({ content: HOST_SCRIPT });
-    await context.addInitScript({ content: BRIDGE_SCRIPT });
+    // The phone's injected scripts reach the top page only.
+    await context.addInitScript({ content: `if (window.top === window) {\n${view.bridge.script}\n}` });
     await context.route('**/*', (route) => view.route(route));
     if (options.echoConsole) page.on('console', (m) => console.log(`[page ${m.type()}] ${m.text()}`));
     page.on('load', () => void view.onLoad());
@@ -108,11 +122,11 @@ export class ChromiumWebView implements WebViewHandle {
   }
 
   runScript(script: string): void {
-    this.inject(this.page.mainFrame(), script);
+    this.inject(script);
   }
 
-  evaluate(script: string, timeoutMs?: number): Promise<unknown> {
-    return this.bridge.evaluate(script, timeoutMs);
+  evaluate(expression: string, timeoutMs?: number): Promise<unknown> {
+    return this.bridge.evaluate(expression, timeoutMs);
   }
 
   addHandler(name: string, fn: (args: unknown[], pageUrl: string | null) => unknown): void {
@@ -161,9 +175,13 @@ export class ChromiumWebView implements WebViewHandle {
     this.track(this.page.goto(url, { waitUntil: 'commit' }).finally(() => this.appLoads.delete(href)));
   }
 
-  private inject(frame: Frame, script: string): void {
+  /**
+   * Runs a script in the top page as Android's evaluateJavascript does: the page's CSP
+   * does not stop the script, but it still forbids eval inside it (page.evaluate would allow eval).
+   */
+  private inject(script: string): void {
     if (this.closed) return;
-    this.track(frame.evaluate(script));
+    this.track(this.cdp.send('Runtime.evaluate', { expression: script, allowUnsafeEvalBlockedByCSP: false }));
   }
 
   private track(p: Promise<unknown>): void {
@@ -184,20 +202,9 @@ export class ChromiumWebView implements WebViewHandle {
     const frame = request.frame();
     const mainFrame = frame === this.page.mainFrame();
     const url = request.url();
-    // Android offers the main frame's server redirects, of app loads too; a frame's never.
-    const load = () =>
-      mainFrame
-        ? loadOfferingRedirects(route, {
-            offer: (target) => this.decide(target, true),
-            follow: (target, referer) => {
-              this.appLoads.add(target);
-              this.track(this.page.goto(target, { referer, waitUntil: 'commit' }).finally(() => this.appLoads.delete(target)));
-            },
-          })
-        : route.continue();
     if (mainFrame && this.appLoads.has(url)) {
       this.appLoads.delete(url);
-      return load();
+      return route.continue();
     }
     if (frame.page() !== this.page) {
       // A new window: the web view has multiple windows off, so the address opens in this page.
@@ -207,12 +214,12 @@ export class ChromiumWebView implements WebViewHandle {
       if (allowed) this.navigate(url);
       return;
     }
-    return this.decide(url, mainFrame) ? load() : route.abort('aborted');
+    return this.decide(url, mainFrame) ? route.continue() : route.abort('aborted');
   }
 
   private async onLoad(): Promise<void> {
     // Injected again after the load, as the phone's adapter does; the script finds itself and stops.
-    this.inject(this.page.mainFrame(), BRIDGE_SCRIPT);
+    this.inject(this.bridge.script);
     const url = await this.currentUrl();
     this.loads.push(url);
     this.props.onPageLoaded(url);
@@ -222,6 +229,16 @@ export class ChromiumWebView implements WebViewHandle {
       if (w.test(url)) w.resolve(url);
       else this.loadWaiters.push(w);
     }
+  }
+}
+
+/** A frame's origin as Android's web message listener reports it ("https://host[:port]"). */
+function originOfFrame(url: string): string {
+  try {
+    const u = new URL(url);
+    return u.origin === 'null' ? `${u.protocol}//` : u.origin;
+  } catch {
+    return url;
   }
 }
 

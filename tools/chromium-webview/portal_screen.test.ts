@@ -1,6 +1,7 @@
 // The portal screen's own state driving a real Chromium page: the composed user
 // agent on the wire, the navigation policy deciding the page's links, the offline
-// page and the way back. The two origins are loopback ports, as in the simulator.
+// page and the way back, the resume check, and what pages of other sites get.
+// The origins are loopback: 127.0.0.1 is the portal, localhost on another port a foreign site.
 import { createServer, type Server } from 'http';
 import type { AddressInfo } from 'net';
 import type { Browser } from 'playwright-core';
@@ -12,27 +13,47 @@ import { installPlatform } from '../../src/platform';
 import { UlvexElevWebViewWidgetState } from '../../src/portal/ulvex_elev_in_app_webview_state';
 import { ChromiumWebViewPort, hostPortalScreen, OFFLINE_PAGE_URL, type ChromiumWebView } from './index';
 
+/** Records the app's calls into the page's biometric functions. */
+const BIO_PAGE = `<h1>Side</h1><script>
+  window.calls = [];
+  window.initBioSettings = function () { window.calls.push('initBioSettings'); };
+  window.updateBiometricStatus = function () { window.calls.push('updateBiometricStatus'); };
+</script>`;
+
 const PAGES: Record<string, string> = {
   '/': `<a id="doc" href="/dokumenter/12">document</a> <a id="msg" href="/meldinger">messages</a>
-        <a id="trip" href="/ovelseskjoring/start">trip</a> <a id="away" href="https://example.com/">away</a>`,
+        <a id="trip" href="/ovelseskjoring/start">trip</a> <a id="away" href="https://example.com/">away</a>${BIO_PAGE}`,
   '/meldinger': '<h1>Meldinger</h1>',
+  // stands for a card checkout: no eval allowed, the inline script is blocked as well
+  '/betaling': '<h1>Betaling</h1><script>document.body.textContent = ""</script>',
+  '/profil': BIO_PAGE,
 };
 
 let server: Server;
+let foreignServer: Server;
 let student: string;
+let foreign: string;
 let browser: Browser;
 const userAgents: string[] = [];
 const brand: EnvironmentConfig = Constants._config;
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
+function serve(host: string, pages: Record<string, string>): Promise<[Server, string]> {
+  const s = createServer((req, res) => {
     userAgents.push(req.headers['user-agent'] ?? '');
-    const body = PAGES[req.url ?? ''];
-    res.writeHead(body ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
+    const path = req.url ?? '';
+    const body = pages[path];
+    const headers: Record<string, string> = { 'content-type': 'text/html; charset=utf-8' };
+    if (path === '/betaling') headers['content-security-policy'] = "script-src 'self'";
+    res.writeHead(body ? 200 : 404, headers);
     res.end(`<!doctype html><html><body>${body ?? 'not here'}</body></html>`);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  student = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return new Promise((resolve) => s.listen(0, host, () => resolve([s, `http://${host}:${(s.address() as AddressInfo).port}`])));
+}
+
+beforeAll(async () => {
+  [server, student] = await serve('127.0.0.1', PAGES);
+  // The foreign site serves its pages at the root paths the bridge scripts look for.
+  [foreignServer, foreign] = await serve('localhost', { '/': BIO_PAGE, '/profil': BIO_PAGE, '/betaling': PAGES['/betaling'] });
   browser = await launchChromium();
 }, 30_000);
 
@@ -40,6 +61,7 @@ afterAll(async () => {
   Constants._config = brand;
   await browser?.close();
   await new Promise((resolve) => server?.close(resolve));
+  await new Promise((resolve) => foreignServer?.close(resolve));
 });
 
 async function until(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
@@ -50,17 +72,23 @@ async function until(check: () => boolean | Promise<boolean>, ms = 5000): Promis
   }
 }
 
-test('the portal screen in Chromium: user agent, decided links, offline page and back', async () => {
+async function openScreen(initialUrl: string) {
   const f = fakes();
   installPlatform({ ...f, webView: new ChromiumWebViewPort(browser) });
   Constants._config = { ...brand, STUDENT_PAGE_URL: student, ERP_PAGE_URL: 'http://127.0.0.1:9' };
   const ref = new AppChangeNotifier();
-  ref.write(urlProvider, `${student}/meldinger`);
-  const screen = new UlvexElevWebViewWidgetState({ initialUrl: `${student}/`, pendingFcmToken: Promise.resolve('tok'), ref });
+  const screen = new UlvexElevWebViewWidgetState({ initialUrl, pendingFcmToken: Promise.resolve('tok'), ref });
   screen.build();
   const view: ChromiumWebView = await hostPortalScreen(screen, browser);
+  await view.waitForLoad();
+  // the first load's handling ends with closing the launcher's view
+  await until(() => f.urlLauncher.closes === 1);
+  return { f, ref, screen, view };
+}
+
+test('the portal screen in Chromium: user agent, decided links, offline page and back', async () => {
+  const { f, ref, screen, view } = await openScreen(`${student}/`);
   try {
-    await view.waitForLoad();
     expect(userAgents[0]).toBe(screen.userAgent);
     expect(screen.userAgent).toMatch(/HeadlessChrome\/.* \|ULVEXapp\|APP_VERSION:2\.3\.1\|.*\|APP_FCM_TOKEN:tok\|.*\|APP_PLATFORM:android\|$/);
 
@@ -82,6 +110,8 @@ test('the portal screen in Chromium: user agent, decided links, offline page and
       'NavigationActionPolicy result: CANCEL',
       'NavigationActionPolicy result: ALLOW',
     ]);
+    // the page shown already: following urlProvider loads nothing
+    ref.write(urlProvider, `${student}/meldinger`);
 
     // a real page is never blank by the script's measure: nothing is reloaded
     const loadsBefore = view.loads.length;
@@ -104,3 +134,42 @@ test('the portal screen in Chromium: user agent, decided links, offline page and
     await view.close();
   }
 }, 30_000);
+
+test.each([
+  ['on the portal', () => student],
+  ['on another site (the card checkout)', () => foreign],
+])('a page whose CSP forbids eval passes the resume check %s and stays', async (_name, origin) => {
+  const { f, screen, view } = await openScreen(`${origin()}/betaling`);
+  try {
+    await screen.handleAppResumed('resumed');
+    await view.idle();
+    expect(f.crashReporting.errors).toEqual([]);
+    expect(f.crashReporting.lines).toContainEqual(expect.stringMatching(/^documentLength: \d{2,}$/));
+    expect(view.loads).toEqual([`${origin()}/betaling`]);
+    expect(await view.page.textContent('h1')).toBe('Betaling');
+  } finally {
+    screen.dispose();
+    await view.close();
+  }
+}, 15_000);
+
+test.each([
+  ['the portal root', () => `${student}/`, ['updateBiometricStatus'], 'function'],
+  ['the portal profile', () => `${student}/profil`, ['initBioSettings'], 'undefined'],
+  ['a foreign root', () => `${foreign}/`, [], 'undefined'],
+  ['a foreign profile', () => `${foreign}/profil`, [], 'undefined'],
+])('after a load of %s the page gets the app scripts meant for it, and only there', async (_name, url, calls, receiver) => {
+  const { f, screen, view } = await openScreen(`${student}/meldinger`);
+  try {
+    const closes = f.urlLauncher.closes;
+    view.loadUrl(url());
+    await view.waitForLoad((u) => u === url());
+    await until(() => f.urlLauncher.closes > closes);
+    await view.idle();
+    expect(await view.page.evaluate('window.calls')).toEqual(calls);
+    expect(await view.page.evaluate('typeof window.storeAppAuthKey')).toBe(receiver);
+  } finally {
+    screen.dispose();
+    await view.close();
+  }
+}, 15_000);

@@ -1,4 +1,21 @@
+import { randomBytes } from 'crypto';
 import type { WebViewHandle, WebViewPort, WebViewProps } from '../ports';
+
+/** A bridge token for tests and hosts under Node: fresh for every call, as on the phone. */
+export function fakeRandomToken(): string {
+  return randomBytes(16).toString('hex');
+}
+
+/** Whether `expression` parses as one expression, as the phone's evaluation wrapper needs. */
+function isExpression(expression: string): boolean {
+  try {
+    // Parsed only, never run.
+    new Function(`return (\n${expression}\n);`);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** A web view handle whose page a test sets and whose calls it reads back. */
 export class FakeWebViewHandle implements WebViewHandle {
@@ -9,7 +26,7 @@ export class FakeWebViewHandle implements WebViewHandle {
   scripts: string[] = [];
   handlers = new Map<string, (args: unknown[], pageUrl: string | null) => unknown>();
   /** Answers evaluate(); a function may throw to make the script fail. */
-  evaluateAnswer: (script: string) => unknown = () => undefined;
+  evaluateAnswer: (expression: string) => unknown = () => undefined;
 
   async currentUrl(): Promise<string | null> {
     return this.url;
@@ -28,8 +45,11 @@ export class FakeWebViewHandle implements WebViewHandle {
   runScript(script: string): void {
     this.scripts.push(script);
   }
-  async evaluate(script: string): Promise<unknown> {
-    return this.evaluateAnswer(script);
+  async evaluate(expression: string): Promise<unknown> {
+    // On the phone a text that is not one expression breaks the whole script: no answer comes.
+    if (!isExpression(expression)) throw new Error('Script gave no answer within 5000 ms');
+    const value = await this.evaluateAnswer(expression);
+    return value === undefined ? null : value;
   }
   addHandler(name: string, fn: (args: unknown[], pageUrl: string | null) => unknown): void {
     this.handlers.set(name, fn);

@@ -35,31 +35,52 @@ jest.mock('expo-asset', () => ({
   Asset: { fromModule: () => ({ localUri: 'file:///cache/offline.html', downloadAsync: async () => undefined }) },
 }));
 jest.mock('react-native-device-info', () => ({ getUserAgent: async () => 'Agent/1' }));
+jest.mock('expo-crypto', () => ({
+  getRandomValues: (a: Uint8Array) => (jest.requireActual('crypto') as typeof import('crypto')).randomFillSync(a),
+}));
 
 const PORTAL = 'https://elev.ulvex.no';
 
 function show() {
   let handle!: WebViewHandle;
   const loaded: (string | null)[] = [];
+  const consoleLines: [string, string | null][] = [];
   const props: WebViewProps = {
     initialUrl: `${PORTAL}/`,
     settings: initialWebViewSettings(),
     trustedOrigins: [new URL(PORTAL).origin],
     onCreated: (h) => (handle = h),
     shouldStartLoad: () => true,
-    onConsoleMessage: () => undefined,
+    onConsoleMessage: (message, _level, url) => consoleLines.push([message, url]),
     onPageLoaded: (url) => loaded.push(url),
   };
   const View = webViewAdapter.View;
   render(<View {...props} />);
   const latest = () => mockViews.mounted[mockViews.mounted.length - 1];
+  // What the library's JS layer calls: a finish gives onLoad and onLoadEnd, an error onError and onLoadEnd.
+  const finish = (url: string) => {
+    latest().props.onLoad?.({ nativeEvent: { url } });
+    latest().props.onLoadEnd?.({ nativeEvent: { url } });
+  };
+  const fail = (url: string) => {
+    const event = { nativeEvent: { url, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }, preventDefault: jest.fn() };
+    latest().props.onError?.(event);
+    latest().props.onLoadEnd?.(event);
+  };
   /** The library reporting that a page has started and finished loading. */
   const pageShown = (url: string) =>
     act(() => {
       latest().props.onLoadStart({ nativeEvent: { url } });
-      latest().props.onLoadEnd({ nativeEvent: { url } });
+      finish(url);
     });
-  return { handle: () => handle, loaded, latest, pageShown };
+  /** A failed main-frame load: Android's error sends a finish first, then the error. */
+  const pageFailed = (url: string) =>
+    act(() => {
+      latest().props.onLoadStart({ nativeEvent: { url } });
+      finish(url);
+      fail(url);
+    });
+  return { handle: () => handle, loaded, consoleLines, latest, pageShown, pageFailed };
 }
 
 beforeEach(() => {
@@ -102,4 +123,31 @@ test('a renderer Android has killed gives way to a new web view at the page last
   expect(first.scripts).toHaveLength(0);
   await pageShown(`${PORTAL}/profil`);
   expect(loaded).toEqual([`${PORTAL}/profil`, `${PORTAL}/profil`]);
+});
+
+test('a load that ends in a finish and an error is handled once', async () => {
+  const { loaded, pageShown, pageFailed } = show();
+  await pageFailed(`${PORTAL}/dokumenter`);
+  await pageShown(`${PORTAL}/`);
+  await pageFailed(`${PORTAL}/meldinger`);
+  expect(loaded).toEqual([`${PORTAL}/dokumenter`, `${PORTAL}/`, `${PORTAL}/meldinger`]);
+});
+
+test('each web view gets its own bridge secret, and only signed messages from a trusted origin reach the app', async () => {
+  const one = show();
+  const first = one.latest();
+  show();
+  const second = mockViews.mounted[mockViews.mounted.length - 1];
+  const script = first.props.injectedJavaScriptBeforeContentLoaded as string;
+  expect(first.props.injectedJavaScript).toBe(script);
+  expect(script).toContain(`["${PORTAL}"]`);
+  const secret = /^\}\)\("([0-9a-f]{32})"/m.exec(script)![1];
+  expect(second.props.injectedJavaScript).not.toContain(secret);
+
+  const post = (data: string, url: string) => act(() => first.props.onMessage({ nativeEvent: { data, url } }));
+  const message = JSON.stringify({ kind: 'console', level: 'log', message: 'hi', url: `${PORTAL}/profil` });
+  await post(secret + message, PORTAL);
+  await post(secret + message, 'https://attacker.example');
+  await post(message, PORTAL);
+  expect(one.consoleLines).toEqual([['hi', `${PORTAL}/profil`]]);
 });

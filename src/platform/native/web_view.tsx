@@ -1,7 +1,15 @@
 // The portal's web view over react-native-webview. The library has no console
 // callback, no named handlers and no script results, so the bridge script in
 // ../web_view_bridge.ts provides them over postMessage.
+//
+// What the library does on Android (13.16.1): both injected scripts and
+// injectJavaScript go through evaluateJavascript, so they reach the top page only;
+// window.ReactNativeWebView is in every frame of every origin (a web message listener
+// for "*", or addJavascriptInterface on old web views), and a message comes with the
+// frame's origin, or on old web views with the top page's address. A failed main-frame
+// load sends a finish and then an error, each ending in onLoadEnd.
 import { Asset } from 'expo-asset';
+import { getRandomValues } from 'expo-crypto';
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { getUserAgent } from 'react-native-device-info';
@@ -9,7 +17,7 @@ import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { ShouldStartLoadRequest, WebViewRenderProcessGoneEvent, WebViewSource } from 'react-native-webview/lib/WebViewTypes';
 import { debugPrintOrLog } from '../../core/debug';
 import type { WebViewHandle, WebViewPort, WebViewProps } from '../ports';
-import { BRIDGE_SCRIPT, BridgeEndpoint } from '../web_view_bridge';
+import { BridgeEndpoint, hexToken, TOKEN_BYTES } from '../web_view_bridge';
 
 const OFFLINE_PAGE = require('../../../assets/html/offline.html');
 
@@ -19,6 +27,11 @@ const OFFLINE_FALLBACK =
   '<body style="font-family:sans-serif;padding:24px"><h1>Ingen nettverk</h1><p>Portalen kommer tilbake av seg selv når nettet er tilbake.</p></body></html>';
 
 let remoteDebugging = false;
+
+/** Hermes has no crypto.getRandomValues; expo-crypto's is Android's SecureRandom (getRandomBytes may use Math.random in development). */
+function randomToken(): string {
+  return hexToken(getRandomValues(new Uint8Array(TOKEN_BYTES)));
+}
 
 async function offlinePageUri(): Promise<string> {
   const asset = Asset.fromModule(OFFLINE_PAGE);
@@ -45,8 +58,13 @@ class NativeWebViewHandle implements WebViewHandle {
   setLoaded: (update: (l: Loaded) => Loaded) => void = () => undefined;
   readonly bridge: BridgeEndpoint;
 
-  constructor(onConsole: WebViewProps['onConsoleMessage']) {
-    this.bridge = new BridgeEndpoint((script) => this.view?.injectJavaScript(script), onConsole);
+  constructor(onConsole: WebViewProps['onConsoleMessage'], trustedOrigins: readonly string[]) {
+    this.bridge = new BridgeEndpoint({
+      inject: (script) => this.view?.injectJavaScript(script),
+      onConsole,
+      randomToken,
+      trustedOrigins,
+    });
   }
 
   private load(uri: string): void {
@@ -73,8 +91,8 @@ class NativeWebViewHandle implements WebViewHandle {
   runScript(script: string): void {
     this.view?.injectJavaScript(`${script}\n;true;`);
   }
-  evaluate(script: string, timeoutMs?: number): Promise<unknown> {
-    return this.bridge.evaluate(script, timeoutMs);
+  evaluate(expression: string, timeoutMs?: number): Promise<unknown> {
+    return this.bridge.evaluate(expression, timeoutMs);
   }
   addHandler(name: string, fn: (args: unknown[], pageUrl: string | null) => unknown): void {
     this.bridge.addHandler(name, fn);
@@ -92,7 +110,7 @@ class NativeWebViewHandle implements WebViewHandle {
 
 function PortalWebView(props: WebViewProps) {
   const { onCreated, shouldStartLoad, onConsoleMessage, onPageLoaded, settings } = props;
-  const [handle] = useState(() => new NativeWebViewHandle(onConsoleMessage));
+  const [handle] = useState(() => new NativeWebViewHandle(onConsoleMessage, props.trustedOrigins));
   const [loaded, setLoaded] = useState<Loaded>(() => ({ source: sourceFor(props.initialUrl, false), turn: false }));
   // Android may kill the renderer (often while the app is in the background); the view it
   // leaves can never be used again, so a new one takes its place at the page last shown.
@@ -119,14 +137,16 @@ function PortalWebView(props: WebViewProps) {
       originWhitelist={['*']}
       onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) => shouldStartLoad(request.url || null)}
       onMessage={(e: WebViewMessageEvent) => handle.bridge.receive(e.nativeEvent.data, e.nativeEvent.url || null)}
-      injectedJavaScriptBeforeContentLoaded={BRIDGE_SCRIPT}
-      injectedJavaScript={BRIDGE_SCRIPT}
+      injectedJavaScriptBeforeContentLoaded={handle.bridge.script}
+      injectedJavaScript={handle.bridge.script}
       onLoadStart={(e) => handle.track(e.nativeEvent.url)}
       onNavigationStateChange={(state) => handle.track(state.url)}
       // The library would cover the page with its own English error text; keep Android's error page.
       onError={(e) => e.preventDefault()}
       onRenderProcessGone={renew}
-      onLoadEnd={(e) => {
+      // onLoad is the finish alone: onLoadEnd would also follow the error that a failed load
+      // sends after its finish, and the load would be handled twice.
+      onLoad={(e) => {
         handle.track(e.nativeEvent.url);
         onPageLoaded(e.nativeEvent.url || handle.current);
       }}
