@@ -171,6 +171,8 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
   let saveEnd: SaveEnd | null = null;
   const accepted: PositionFix[] = [];
   let delivered = 0;
+  /** fixes handed to the location service */
+  let replayed = 0;
   let appDistance: number | null = null;
   let savedRouteUrl: string | null = null;
   let saveRetries = 0;
@@ -332,12 +334,20 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
     let outageUntil = -1;
     const savedFaults = { ...o.faults };
     const cutAt = o.killAt ?? o.closeAt;
+    const pct = (share: number) => `${Math.round(share * 100)} % of the track`;
     await step(`Replaying ${fixes.length} fixes of "${track.name}" (${((last - first) / 60000).toFixed(1)} min) at ${o.speedUp}x.`, null);
     for (let i = 0; i < fixes.length; i++) {
       const fix = fixes[i];
       const wait = simClock.realDelayUntil(fix.time!);
       if (wait > 0) await sleep(wait);
       const share = (fix.time! - first) / (last - first || 1);
+      if (!trip.isTracking) {
+        // The app ended the session itself (a refused start): nothing more reaches it.
+        o.progress?.(share, '');
+        say(`   The app stopped tracking at ${pct(share)} (before fix ${i + 1} of ${fixes.length}); the rest of the track is not replayed.`);
+        break;
+      }
+      replayed = i + 1;
       if (o.offlineAt !== null && offlineUntil < 0 && share >= o.offlineAt) {
         offlineUntil = performance.now() + o.offlineSeconds * 1000;
         f.connectivity.set(['none']);
@@ -412,7 +422,6 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
 
     // ---- stop, name, save -----------------------------------------------
     const name = o.tripName || track.name;
-    const pct = (share: number) => `${Math.round(share * 100)} % of the track`;
     const cut = interruption as Interruption | null;
     if (cut?.kind === 'kill') {
       await step(`Android ended the app's process at ${pct(cut.share)} (after fix ${cut.fixesReplayed} of ${fixes.length}); the rest of the track is not replayed.`, null);
@@ -455,6 +464,12 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
         cut.offered = tripLine(describeTrip(trip));
         say(`   Opened again from the portal: ${cut.offered}`);
         await shot('opened-again');
+      } else if (!trip.isTracking) {
+        simClock.run(1);
+        const top = f.dialogs.top;
+        // Tapping outside closes only the dialog; its own button would close the trip screen.
+        if (top) f.dialogs.tapOutside();
+        await step(`The app had stopped the trip${top ? '; the student taps outside its dialog' : ''}: ${tripLine(describeTrip(trip))}`, 'stopped');
       } else {
         trip._endPracticeDrivingSession(false);
         simClock.run(1);
@@ -532,7 +547,7 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
     .reduce((most, l) => Math.max(most, Number(l.slice(PARKED_LINE.length)) || 0), 0);
   const saveDistance = emulator.requestsTo('save').find((r) => r.status === 200)?.fields.distance;
   const summary: RoadSummary = {
-    fixesReplayed: (interruption as Interruption | null)?.fixesReplayed ?? track.fixes.length,
+    fixesReplayed: replayed,
     fixesDelivered: delivered,
     fixesAccepted: accepted.length,
     batchesSent: distinct.size,

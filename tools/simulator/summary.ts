@@ -16,7 +16,8 @@ export const KEY_LINES = [
   '    in the saved route        the route the portal saved',
   '    at the portal, not saved  taken by the portal in batches for a route not saved yet; a later save keeps them',
   '    kept on the phone         only the phone has them; the next save sends them',
-  '    lost                      neither the portal nor the phone has them',
+  '    lost                      neither the portal nor the phone has them (when the process is ended, the',
+  '                              writes still on their way to the disk may be)',
   '  failed requests, by cause:',
   ...CAUSES.map((c) => `    ${c.padEnd(20)}${CAUSE_MEANING[c]}`),
 ];
