@@ -28,6 +28,10 @@ export const ENGLISH: Record<string, string> = {
   'Forkast tur?': 'Discard trip?',
   'Er du sikker på at du vil forkaste denne turen?': 'Are you sure you want to discard this trip?',
   'Bruk av lokasjon': 'Use of location',
+  'For å bruke «Øvelseskjøring» og la ULVEX ta opp kjøringen din i bakgrunnen må du gi ULVEX tilgangen til lokasjonen din, med valget «Tillatt hele tiden».':
+    'To use «Practice driving» and let ULVEX record your drive in the background, you must give ULVEX access to your location, with the choice «Allow all the time».',
+  'ULVEX vil fortsette å ta opp din lokasjon og bevegelser så lenge øvelseskjøringssesjonen er aktiv, selv når appen ligger i bakgrunnen, er lukket eller telefonen er låst, slik at du kan lagre turen og dele den med trafikkskolen senere.':
+    'ULVEX will keep recording your location and movements as long as the practice driving session is active, even when the app is in the background, is closed or the phone is locked, so that you can save the trip and share it with the driving school later.',
   Tillat: 'Allow',
   Innstillinger: 'Settings',
   'Benytt biometri for å logge inn': 'Use biometrics to log in',
