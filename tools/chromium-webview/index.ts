@@ -8,6 +8,7 @@ import { join } from 'path';
 import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import type { WebViewHandle, WebViewPort, WebViewProps } from '../../src/platform/ports';
 import { BridgeEndpoint } from '../../src/platform/web_view_bridge';
+import { loadOfferingRedirects } from './redirects';
 
 export const OFFLINE_PAGE_URL = pathToFileURL(join(__dirname, '..', '..', 'assets', 'html', 'offline.html')).href;
 
@@ -202,9 +203,20 @@ export class ChromiumWebView implements WebViewHandle {
     const frame = request.frame();
     const mainFrame = frame === this.page.mainFrame();
     const url = request.url();
+    // Android offers the main frame's server redirects, of app loads too; a frame's never.
+    const load = () =>
+      mainFrame
+        ? loadOfferingRedirects(route, {
+            offer: (target) => this.decide(target, true),
+            follow: (target, referer) => {
+              this.appLoads.add(target);
+              this.track(this.page.goto(target, { referer, waitUntil: 'commit' }).finally(() => this.appLoads.delete(target)));
+            },
+          })
+        : route.continue();
     if (mainFrame && this.appLoads.has(url)) {
       this.appLoads.delete(url);
-      return route.continue();
+      return load();
     }
     if (frame.page() !== this.page) {
       // A new window: the web view has multiple windows off, so the address opens in this page.
@@ -214,7 +226,7 @@ export class ChromiumWebView implements WebViewHandle {
       if (allowed) this.navigate(url);
       return;
     }
-    return this.decide(url, mainFrame) ? route.continue() : route.abort('aborted');
+    return this.decide(url, mainFrame) ? load() : route.abort('aborted');
   }
 
   private async onLoad(): Promise<void> {
