@@ -64,8 +64,16 @@ html { --placeholderTextColor: #00000061; }
 <body><div id="root"></div><script src="/bundle.js"></script></body></html>`;
 }
 
+// Built once per process: a run may open several painters.
+let bundle: Promise<string> | null = null;
+
 async function servePage(context: BrowserContext): Promise<void> {
-  const [script, fonts] = await Promise.all([buildPageBundle(), Promise.resolve(robotoFaces())]);
+  const fonts = robotoFaces();
+  bundle ??= buildPageBundle().catch((e: unknown) => {
+    bundle = null;
+    throw e;
+  });
+  const script = await bundle;
   await context.route(`${ORIGIN}/**`, (route) => {
     const path = new URL(route.request().url()).pathname;
     if (path === '/') return route.fulfill({ contentType: 'text/html; charset=utf-8', body: html(fonts.css) });
@@ -98,7 +106,7 @@ export async function openPainter(browser: Browser, options: PainterOptions = {}
     page = await context.newPage();
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(`${ORIGIN}/`);
-    await page.waitForFunction(() => 'screens' in window, null, { timeout: 10_000 });
+    await page.waitForFunction(() => 'screens' in window, null, { timeout: 30_000 });
     await checkFontsLoaded(page);
   } catch (e) {
     await context.close();
@@ -114,18 +122,27 @@ export async function openPainter(browser: Browser, options: PainterOptions = {}
   };
   let lastTrip: TripSnapshot = FRESH_TRIP;
 
-  const draw = (scene: Scene) =>
-    inTurn(async () => {
-      const texts = await page.evaluate((s) => (window as unknown as { screens: PageApi }).screens.draw(s), scene);
-      if (errors.length) throw new Error('The screens page failed: ' + errors.splice(0).join('; '));
-      return texts;
-    });
-  const picture = async (scene: Scene, file: string) => {
+  const drawNow = async (scene: Scene) => {
+    const texts = await page.evaluate((sc) => (window as unknown as { screens: PageApi }).screens.draw(sc), scene);
+    if (errors.length) throw new Error('The screens page failed: ' + errors.splice(0).join('; '));
+    return texts;
+  };
+  // The trip under a later dialog is the last one asked for, drawn or still waiting.
+  const remember = (scene: Scene) => {
     if (scene.kind === 'trip') lastTrip = scene.trip;
-    await draw(scene);
-    mkdirSync(dirname(file), { recursive: true });
-    // Finished animations (the dialog's fade) are drawn at their end.
-    await inTurn(() => page.screenshot({ path: file, animations: 'disabled' }));
+  };
+  const draw = (scene: Scene) => {
+    remember(scene);
+    return inTurn(() => drawNow(scene));
+  };
+  const picture = (scene: Scene, file: string) => {
+    remember(scene);
+    return inTurn(async () => {
+      await drawNow(scene);
+      mkdirSync(dirname(file), { recursive: true });
+      // Finished animations (the dialog's fade) are drawn at their end.
+      await page.screenshot({ path: file, animations: 'disabled' });
+    });
   };
 
   return {

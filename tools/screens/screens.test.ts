@@ -148,3 +148,10 @@ test('the checks see a message longer than its dialog, a stranger text and anoth
   // The font check reads what Chromium drew with: asked for another font, it names the texts.
   await expect(checkDrawnIn(painter.page, 'Liberation Sans')).rejects.toThrow(/"Fremmed tekst" in Roboto/);
 });
+
+test('pictures asked for together are drawn one after the other, each from its own state', async () => {
+  const [ready, recording] = ['trip-ready', 'trip-recording'].map((name) => drawn.find((d) => d.shot.name === name)!);
+  const texts = await Promise.all([painter.draw(ready.shot.scene), painter.draw(recording.shot.scene), painter.draw(ready.shot.scene)]);
+  expect(texts.map((t) => [...t].sort())).toEqual([ready, recording, ready].map((d) => [...d.translated].sort()));
+  expect(ready.translated).not.toEqual(recording.translated);
+});
