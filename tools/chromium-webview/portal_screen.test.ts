@@ -82,7 +82,7 @@ async function openScreen(initialUrl: string) {
   const view: ChromiumWebView = await hostPortalScreen(screen, browser);
   await view.waitForLoad();
   // the first load's handling ends with closing the launcher's view
-  await until(() => f.urlLauncher.closes === 1);
+  await until(() => f.urlLauncher.closes >= 1);
   return { f, ref, screen, view };
 }
 

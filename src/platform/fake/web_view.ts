@@ -1,5 +1,6 @@
 import { randomBytes } from 'crypto';
 import type { WebViewHandle, WebViewPort, WebViewProps } from '../ports';
+import { DEFAULT_EVALUATE_TIMEOUT_MS } from '../web_view_bridge';
 
 /** A bridge token for tests and hosts under Node: fresh for every call, as on the phone. */
 export function fakeRandomToken(): string {
@@ -45,9 +46,9 @@ export class FakeWebViewHandle implements WebViewHandle {
   runScript(script: string): void {
     this.scripts.push(script);
   }
-  async evaluate(expression: string): Promise<unknown> {
+  async evaluate(expression: string, timeoutMs = DEFAULT_EVALUATE_TIMEOUT_MS): Promise<unknown> {
     // On the phone a text that is not one expression breaks the whole script: no answer comes.
-    if (!isExpression(expression)) throw new Error('Script gave no answer within 5000 ms');
+    if (!isExpression(expression)) throw new Error(`Script gave no answer within ${timeoutMs} ms`);
     const value = await this.evaluateAnswer(expression);
     return value === undefined ? null : value;
   }
