@@ -48,9 +48,9 @@ export function abortReason(error: unknown): string {
 }
 
 /**
- * Answers a main-frame navigation the app has let start: a redirect it would follow
- * is offered first (CANCEL aborts it and the page stays); any other answer is handed
- * to the page as it came.
+ * Answers a main-frame navigation that the app let start or started itself: a
+ * redirect to a GET is offered first (CANCEL aborts it and the page stays); any
+ * other answer is handed to the page as it came.
  */
 export async function loadOfferingRedirects(route: Route, host: RedirectHost): Promise<void> {
   const request = route.request();
