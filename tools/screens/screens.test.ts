@@ -114,6 +114,11 @@ test('no text is cut off, clipped or shortened', () => {
   expect(faults((d) => d.look.cutOff)).toEqual({});
 });
 
+test('the permission explanation shows its map, and no picture is broken', () => {
+  expect(drawn.find((d) => d.shot.name === 'trip-permission')?.look.images.shown).toBe(1);
+  expect(faults((d) => (d.look.images.broken ? [`${d.look.images.broken} broken`] : []))).toEqual({});
+});
+
 test("the texts shown are the app's texts for each state, all of them and nothing else", () => {
   expect(faults(strangers)).toEqual({});
   expect(faults(missing)).toEqual({});

@@ -101,7 +101,9 @@ const api: PageApi = {
       mount(mounted);
     }
     await settled();
-    await document.fonts.ready;
+    // The map and the fonts load on their own time; a picture waits for both.
+    await Promise.all([...Array.from(document.images).map((img) => img.decode().catch(() => undefined)), document.fonts.ready]);
+    await settled();
     return [...translated];
   },
   look: readLook,

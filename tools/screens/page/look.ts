@@ -15,6 +15,8 @@ export interface Look {
   buttons: Box[];
   /** Texts not shown whole, with the reason. */
   cutOff: string[];
+  /** Pictures drawn, and those that did not load. */
+  images: { shown: number; broken: number };
   viewport: { width: number; height: number };
 }
 
@@ -78,7 +80,9 @@ export function readLook(mark: string): Look {
     const r = el.getBoundingClientRect();
     buttons.push({ label: el.getAttribute('aria-label') ?? el.innerText.trim(), x: r.x, y: r.y, width: r.width, height: r.height });
   });
-  return { texts, labels: [...labels], buttons, cutOff, viewport };
+  const imgs = Array.from(document.images).filter(shown);
+  const broken = imgs.filter((i) => !i.complete || i.naturalWidth === 0).length;
+  return { texts, labels: [...labels], buttons, cutOff, images: { shown: imgs.length, broken }, viewport };
 }
 
 /** The state of each web font face of `family`, after asking each to load. */
