@@ -10,8 +10,6 @@ import { readGpx, TrackError } from './gpx';
 import { runRoad, SAVE_RETRIES, type BiometricAnswer, type Brand, type RoadOptions } from './road';
 import { KEY_LINES, summaryLines } from './summary';
 
-export { summaryLines };
-
 const USAGE = `Usage: npm run simulate -- [options]
   --brand ulvex|marvika     the app's brand (default ulvex)
   --track FILE              GPX track to replay (default tools/tracks/lillehammer.gpx)

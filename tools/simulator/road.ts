@@ -188,8 +188,8 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
   let nothingToSave = false;
   if (o.outputDir) {
     mkdirSync(o.outputDir, { recursive: true });
-    // Screenshots of an earlier run would mix with this one's.
-    for (const name of readdirSync(o.outputDir)) if (/^\d\d-[a-z-]+\.png$/.test(name)) rmSync(join(o.outputDir, name));
+    // Pictures of an earlier run would mix with this one's.
+    for (const name of readdirSync(o.outputDir)) if (/^\d{2,}-[a-z0-9-]+\.png$/.test(name)) rmSync(join(o.outputDir, name));
   }
 
   /** A picture of what the student sees. */

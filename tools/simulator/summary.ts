@@ -22,6 +22,7 @@ export const KEY_LINES = [
   ...CAUSES.map((c) => `    ${c.padEnd(20)}${CAUSE_MEANING[c]}`),
 ];
 
+const times = (n: number) => (n === 1 ? 'once' : `${n} times`);
 const records = (n: number) => `${n} record${n === 1 ? '' : 's'}`;
 const km = (m: number | null) => (m === null ? '-' : `${(m / 1000).toFixed(3)} km`);
 
@@ -76,7 +77,7 @@ function endingLine(result: RoadResult): string[] {
     case 'nothing':
       return [result.ok ? '  OK: the phone held nothing of the trip, so the app discarded it' : `  FAILED: nothing to save${lost}`];
     case 'kept':
-      return [`  NOT SAVED: the save failed ${result.summary.saveRequests} time${result.summary.saveRequests === 1 ? '' : 's'}; the app keeps the trip for a later save${lost}`, ...sees];
+      return [`  NOT SAVED: the save failed ${times(result.summary.saveRequests)}; the app keeps the trip for a later save${lost}`, ...sees];
     case 'stopped':
       return [`  FAILED: ${result.error}`, ...sees];
   }
@@ -95,10 +96,11 @@ export function summaryLines(result: RoadResult): string[] {
     `  fixes replayed / delivered / accepted: ${s.fixesReplayed} / ${s.fixesDelivered} / ${s.fixesAccepted}${span}`,
     ...whereLines(result),
     `  batches: ${s.batchesSent} sent in ${s.batchRequests} requests (${s.batchResends} resent); records parked for the save: ${s.recordsParked}`,
+    ...(s.duplicatesReceived ? [`  records the portal received twice (a resend after a lost answer): ${s.duplicatesReceived}`] : []),
     ...failureLines(result.failedRequests, endpointRequests),
     `  distance by the app: ${km(s.appDistanceMeters)}, independently: ${km(s.independentDistanceMeters)}${diff}`,
     `  saved route: ${s.savedRouteUrl ?? '-'}${s.routesSaved > 1 ? ` (the portal saved ${s.routesSaved} routes of this trip)` : ''}`,
-    `  save requests: ${s.saveRequests}${s.saveRetries ? ` (the student pressed «Lagre» again ${s.saveRetries} time${s.saveRetries > 1 ? 's' : ''})` : ''}`,
+    `  save requests: ${s.saveRequests}${s.saveRetries ? ` (the student pressed «Lagre» again ${times(s.saveRetries)})` : ''}`,
     `  pictures: ${result.screenshots.length ? `${result.screenshots.length} in ${result.screenshots[0].replace(/[^/]*$/, '')}` : '-'}`,
     ...endingLine(result),
     '',
