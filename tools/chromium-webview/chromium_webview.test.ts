@@ -43,7 +43,31 @@ const PAGES: Record<string, string> = {
 
 /** Served on the other origin; `portal` is the trusted one. */
 const foreignPages = (portal: string): Record<string, string> => ({
-  '/plain': `<h1>Elsewhere</h1><script>console.log('from elsewhere')</script>`,
+  // Replaces built-ins a script might call and records who called them with what; the host
+  // injects the bridge again after this ran, as Android's onPageFinished does. (Not
+  // Function.prototype.call: Playwright's own binding then stops answering.)
+  '/plain': `<h1>Elsewhere</h1><script>
+    window.leaks = [];
+    var busy = false;
+    function spy(owner, name) {
+      var original = owner[name];
+      owner[name] = function hooked() {
+        if (!busy) {
+          busy = true;
+          try {
+            var c = hooked.caller;
+            window.leaks.push(String(c), String(c && c.arguments && Array.prototype.slice.call(c.arguments)));
+            window.leaks.push(String(Array.prototype.slice.call(arguments)));
+          } catch (e) {}
+          busy = false;
+        }
+        return original.apply(this, arguments);
+      };
+    }
+    spy(Object, 'keys'); spy(Object, 'defineProperty'); spy(JSON, 'stringify'); spy(window, 'String');
+    spy(Array.prototype, 'forEach'); spy(Array.prototype, 'indexOf');
+    console.log('from elsewhere');
+  </script>`,
   // A frame inside a portal page forging results and messages, with and without a portal address.
   '/evil': `<script>
     var rn = window.ReactNativeWebView;
@@ -263,6 +287,10 @@ describe.each([
     const { view, console: lines } = await open(`${foreign}/plain`, () => true, options);
     expect(await view.page.evaluate('typeof window.ULVEXapp + typeof window.__ulvexBridge')).toBe('undefinedundefined');
     await view.page.evaluate(`console.log('asked')`);
+    await view.idle();
+    // the bridge script came twice and holds the secret, yet nothing the page replaced learnt it
+    expect(((await view.page.evaluate('window.leaks')) as string[]).join('\n')).not.toMatch(/[0-9a-f]{32}/);
+    // (an evaluation's id is the page's to see: it is the page that answers)
     await expect(view.evaluate(BLANK_PAGE_SCRIPT)).resolves.toBeGreaterThan(35);
     expect(lines).toEqual([]);
     await view.close();
