@@ -16,11 +16,12 @@ export interface Shot {
 }
 
 async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (check()) return;
-    await new Promise((r) => setTimeout(r, 0));
+  // The fakes answer at once; the time is for a machine under load.
+  const end = Date.now() + 10_000;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`The trip screen never got to ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
   }
-  throw new Error(`The trip screen never got to ${what}`);
 }
 
 function tripTexts(s: _PracticeDrivingState): string[] {

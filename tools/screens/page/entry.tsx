@@ -48,6 +48,8 @@ function Root(): ReactElement {
   const [m, set] = useState<Mounted>(mounted);
   useEffect(() => {
     mount = set;
+    // Offered once the root has mounted: Node waits for it before the first picture.
+    (window as unknown as { screens: PageApi }).screens = api;
   }, []);
   return (
     <SafeAreaProvider initialMetrics={metrics}>
@@ -68,11 +70,9 @@ function settled(): Promise<void> {
 }
 
 let nextKey = 1;
-async function show(kind: 'trip' | 'portal'): Promise<void> {
-  if (mounted.kind === kind) return;
+function remount(kind: 'trip' | 'portal'): void {
   mounted = { kind, key: nextKey++ };
   mount(mounted);
-  await settled();
 }
 
 function showDialog(d: DialogSnapshot): void {
@@ -87,18 +87,22 @@ function showDialog(d: DialogSnapshot): void {
 const api: PageApi = {
   async draw(scene: Scene) {
     dialogStore.clear();
-    await show(scene.kind);
-    translated.clear();
     if (scene.kind === 'trip') {
       // The one trip screen lives across pictures, as on the phone; only its fields change.
-      const state = lastTripState();
+      if (mounted.kind !== 'trip') remount('trip');
+      let state = lastTripState();
+      for (let frame = 0; frame < 100 && (!state || state.isDisposed); frame++) {
+        await settled();
+        state = lastTripState();
+      }
       if (!state || state.isDisposed) throw new Error('The trip screen did not start');
+      translated.clear();
       state.setState(scene.trip);
       if (scene.dialog) showDialog(scene.dialog);
     } else {
-      // The portal screen takes no fields: draw it anew for its texts.
-      mounted = { kind: 'portal', key: nextKey++ };
-      mount(mounted);
+      // The portal screen takes no fields: drawn anew, it translates its texts again.
+      translated.clear();
+      remount('portal');
     }
     await settled();
     // The map and the fonts load on their own time; a picture waits for both.
@@ -110,6 +114,5 @@ const api: PageApi = {
   fontFaces,
 };
 
-(window as unknown as { screens: PageApi }).screens = api;
 AppRegistry.registerComponent('screens', () => Root);
 AppRegistry.runApplication('screens', { rootTag: document.getElementById('root') });
