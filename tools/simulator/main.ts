@@ -37,8 +37,9 @@ const USAGE = `Usage: npm run simulate -- [options]
   --http                    serve the emulator over http (no certificate; https pages behave differently)
   --quiet                   only the summary
 
-Exit status: 0 the trip is saved (or the phone held nothing to save) and no record is lost;
-1 not saved, a record lost, or the road stopped; 2 bad options or a bad --track.`;
+Exit status: 0 the saved route holds every record (after --kill-at: but the writes the process end took),
+or the phone held nothing of the trip; 1 not saved, a record missing, or the road stopped; 2 bad options
+or a bad --track.`;
 
 interface Cli {
   road: Omit<RoadOptions, 'certificate' | 'print' | 'progress'>;

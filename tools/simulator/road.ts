@@ -569,13 +569,15 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
   };
   const unwrittenAtKill = killed?.unwritten ?? 0;
   // A kill may take what was still being written; nothing else may go missing.
-  const survived = killed ? places.lost.length <= unwrittenAtKill : places.lost.length === 0;
+  const survived = places.lost.length <= unwrittenAtKill;
+  // A saved trip holds every record that survived: what only the phone keeps, the next start discards.
+  const complete = survived && places.inSavedRoute + places.lost.length === accepted.length;
   const ending: RoadEnding = error !== null ? 'stopped' : savedRouteUrl !== null ? 'saved' : nothingToSave ? 'nothing' : saveEnd === 'kept' ? 'kept' : 'stopped';
   const top = afterKill ? afterKill.dialog : fake?.dialogs.top ? shownDialog(fake.dialogs.top) : null;
   await story?.settled();
   await painter?.close().catch(() => undefined);
   const result: RoadResult = {
-    ok: survived && (ending === 'saved' || ending === 'nothing'),
+    ok: ending === 'saved' ? complete : ending === 'nothing' && survived,
     ending,
     accepted: accepted.length,
     inSavedRoute: places.inSavedRoute,

@@ -72,8 +72,10 @@ function endingLine(result: RoadResult): string[] {
   const sees = d ? [`  the student sees: «${d.title}»: «${d.message}»  ${d.buttons.map((b) => `[${b}]`).join(' ')}`] : [];
   const lost = result.lost > 0 ? `; ${records(result.lost)} LOST` : '';
   switch (result.ending) {
-    case 'saved':
-      return [result.ok ? '  OK: the trip is saved' : `  FAILED: the trip is saved${lost}`];
+    case 'saved': {
+      const missing = result.accepted - result.inSavedRoute;
+      return [result.ok ? '  OK: the trip is saved' : `  FAILED: the trip is saved without ${records(missing)}${lost}`];
+    }
     case 'nothing':
       return [result.ok ? '  OK: the phone held nothing of the trip, so the app discarded it' : `  FAILED: nothing to save${lost}`];
     case 'kept':
