@@ -1,6 +1,7 @@
 // npm run portal -- [--student-port 8081] [--erp-port 8082] [--brand "ULVEX"] [--fault batch:rate=0.3,seed=7] ...
 import { parseFaultOption, type FaultOptions } from './faults';
 import { startEmulator } from './emulator';
+import { portClashMessage } from './port_clash';
 import { makeLoopbackCertificate } from './tls';
 
 const USAGE = `Usage: npm run portal -- [options]
@@ -48,6 +49,9 @@ async function main(): Promise<void> {
     faults: args.faults,
     // Field values stay out of the console: they carry passwords and auth keys.
     onRequest: (r) => console.log(`${String(r.at).padStart(7)} ms  ${r.site.padEnd(7)} ${r.method.padEnd(4)} ${r.path}  ${r.status === 0 ? 'no answer' : r.status}${r.fault ? `  [${r.fault}]` : ''}`),
+  }).catch((e: unknown) => {
+    const clash = portClashMessage(e, args);
+    throw clash ? new Error(clash) : e;
   });
   const s = emulator.students[0];
   console.log(`Student portal:      ${emulator.studentUrl}/  (log in as ${s.username} / ${s.password})`);
