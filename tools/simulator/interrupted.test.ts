@@ -41,6 +41,10 @@ describe('the app ended mid-trip', () => {
     expect(endpoints(r).filter((e) => e === 'reset' || e === 'start')).toEqual(['reset', 'start']);
     expect(endpoints(r).at(-1)).toBe('save');
     expect(theSave(r).fields.name).toBe('Avbrutt');
+    // The new process pictures its trip screen and name dialog, numbered on from the first process's.
+    const names = r.screenshots.map((f) => /(\d+)-([^/]*)$/.exec(f)!.slice(1));
+    expect(names.map(([, n]) => n).slice(-2)).toEqual(['trip-screen-again.png', 'dialog-name.png']);
+    expect(names.map(([i]) => Number(i))).toEqual(names.map((_, i) => i + 1));
   }, 60_000);
 
   it('saves the times and distance of what was stored, not of the new process', async () => {

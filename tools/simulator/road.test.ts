@@ -34,6 +34,7 @@ function simulate(args: string[]): Promise<RoadResult> {
 const pathOf = (url: string | null) => (url ? new URL(url).pathname + new URL(url).search : null);
 const to = (r: RoadResult, path: string) => r.requests.filter((q) => q.path === path);
 const accepted = (r: RoadResult) => r.summary.fixesAccepted;
+const pictures = (r: RoadResult) => r.screenshots.map((f) => f.replace(/^.*\/\d+-/, ''));
 
 let plain: Promise<RoadResult>;
 let faulty: Promise<RoadResult>;
@@ -102,6 +103,12 @@ describe('the road of one trip', () => {
     expect(page.map((q) => [q.query.saved, q.status])).toEqual([['1', 200]]);
     // Neither the auth key nor the password reached a log line.
     expect(r.appLog.filter((l) => l.includes(key) || l.includes("hemmelig'123"))).toEqual([]);
+
+    // Nothing failed, and each step left a picture of what the student saw, in order.
+    expect(r).toMatchObject({ ending: 'saved', failedRequests: [], inSavedRoute: accepted(r), atPortalUnsaved: 0, keptOnPhone: 0, lost: 0 });
+    expect(pictures(r)).toEqual(
+      ['administration-site', 'login', 'home', 'profile', 'trip-screen', 'started', 'replayed', 'stopped', 'dialog-name', 'saved-route'].map((n) => `${n}.png`),
+    );
   }, 60_000);
 
   it('gets every accepted record to the portal when 30 % of batch requests fail and the portal goes down', async () => {
@@ -111,6 +118,11 @@ describe('the road of one trip', () => {
     const faults = (f: (q: LoggedRequest) => boolean) => batches.filter((q) => q.fault !== null && f(q)).length;
     expect(faults((q) => q.fault === 'status 500')).toBeGreaterThan(0);
     expect(faults((q) => q.fault === 'outage')).toBeGreaterThan(0);
+    // The summary's causes count the same requests.
+    expect(r.failedRequests).toEqual([
+      { cause: 'error status', count: faults((q) => q.fault === 'status 500'), byEndpoint: { batch: faults((q) => q.fault === 'status 500') }, statuses: [500] },
+      { cause: 'outage', count: faults((q) => q.fault === 'outage'), byEndpoint: { batch: faults((q) => q.fault === 'outage') }, statuses: [] },
+    ]);
     expect(r.summary.batchResends).toBeGreaterThan(0);
     expect(r.summary.recordsLost).toBe(0);
     expect(r.summary.recordsReceived).toBe(accepted(r));
