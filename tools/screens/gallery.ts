@@ -13,7 +13,20 @@ export interface Shot {
   scene: Scene;
   /** Texts the app means to show here, taken from its own code. */
   expected: string[];
+  /** Status texts and main buttons of the trip screen's other states: never shown here. */
+  absent: string[];
 }
+
+const FLAGS = [false, true];
+// Every status text and main button label the trip screen can show, from the code that picks them.
+const STATE_TEXTS = [
+  ...new Set([
+    ...FLAGS.flatMap((tracking) => FLAGS.map((canSave) => tripStatusText(tracking, canSave))),
+    ...FLAGS.flatMap((a) => FLAGS.flatMap((b) => FLAGS.flatMap((c) => FLAGS.map((d) => mainButtonKind(a, b, c, d)))))
+      .filter((k) => k !== null)
+      .map(mainButtonLabel),
+  ]),
+];
 
 async function until(check: () => boolean, what: string): Promise<void> {
   // The fakes answer at once; the time is for a machine under load.
@@ -31,6 +44,11 @@ function tripTexts(s: _PracticeDrivingState): string[] {
   return kind === null ? texts : [...texts, mainButtonLabel(kind)];
 }
 
+function absentTexts(s: _PracticeDrivingState, expected: string[]): string[] {
+  // The permission explanation shows none of them.
+  return STATE_TEXTS.filter((t) => !s.hasLocationPermission || !expected.includes(t));
+}
+
 function dialogTexts(d: DialogSnapshot): string[] {
   const field = d.textField && d.textField.value === '' ? [d.textField.placeholder] : [];
   return [d.title, d.message, ...field, ...d.buttons.map((b) => b.label)];
@@ -41,14 +59,16 @@ class Recorder {
   constructor(private readonly f: FakePlatform) {}
 
   trip(name: string, s: _PracticeDrivingState): void {
-    this.shots.push({ name, scene: { kind: 'trip', trip: tripSnapshot(s) }, expected: tripTexts(s) });
+    const expected = tripTexts(s);
+    this.shots.push({ name, scene: { kind: 'trip', trip: tripSnapshot(s) }, expected, absent: absentTexts(s, expected) });
   }
 
   /** The dialog the app just opened, over the screen it opened on; then it is closed by a tap outside. */
   dialog(name: string, under: _PracticeDrivingState): void {
     const dialog = dialogSnapshot(this.f.dialogs);
     if (!dialog) throw new Error(`No dialog open for ${name}`);
-    this.shots.push({ name, scene: { kind: 'trip', trip: tripSnapshot(under), dialog }, expected: [...tripTexts(under), ...dialogTexts(dialog)] });
+    const expected = [...tripTexts(under), ...dialogTexts(dialog)];
+    this.shots.push({ name, scene: { kind: 'trip', trip: tripSnapshot(under), dialog }, expected, absent: absentTexts(under, expected) });
     this.f.dialogs.tapOutside();
   }
 }
@@ -135,7 +155,7 @@ export async function galleryShots(): Promise<Shot[]> {
     await failed._checkPermissionsAndStartTracking();
     rec.dialog('dialog-start-error', failed);
 
-    rec.shots.push({ name: 'portal-progress', scene: { kind: 'portal' }, expected: [] });
+    rec.shots.push({ name: 'portal-progress', scene: { kind: 'portal' }, expected: [], absent: STATE_TEXTS });
     return rec.shots;
   } finally {
     for (const s of screens) s.dispose();

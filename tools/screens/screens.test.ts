@@ -7,11 +7,11 @@ import { FONT_FAMILY } from './fonts';
 import { galleryShots, type Shot } from './gallery';
 import { checkDrawnIn, drawnFonts, look, type Look } from './inspect';
 import { openPainter, type Painter } from './painter';
-import type { DialogSnapshot } from './snapshot';
 
-// Chromium's start, the page bundle's build and fifteen screens; generous, as the suite runs
-// the road tests and other browsers beside this file.
-jest.setTimeout(60_000);
+// Time limits: beforeAll starts Chromium, builds the page bundle and draws fifteen screens (5 s
+// alone, 10 s beside the whole suite at full load); a test after it draws at most three more.
+// Generous, as the road tests and other browsers run beside this file.
+jest.setTimeout(30_000);
 
 interface Drawn {
   shot: Shot;
@@ -42,15 +42,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-function dialogTexts(d: DialogSnapshot | null | undefined): string[] {
-  if (!d) return [];
-  return [d.title, d.message, d.textField?.value ?? '', d.textField?.placeholder ?? '', ...d.buttons.map((b) => b.label)];
-}
-
 /** Texts shown that the app did not produce for the screen; a figure's label may carry its ":". */
 function strangers(d: Drawn): string[] {
-  const scene = d.shot.scene;
-  const app = new Set([...d.translated, ...d.shot.expected, ...dialogTexts(scene.kind === 'trip' ? scene.dialog : null)]);
+  const app = new Set([...d.translated, ...d.shot.expected]);
   const known = (part: string) => app.has(part) || (part.endsWith(':') && app.has(part.slice(0, -1)));
   // Two keys joined by a blank line show as one text.
   return d.look.texts.filter((t) => !t.split('\n\n').every(known));
@@ -122,6 +116,8 @@ test('the permission explanation shows its map, and no picture is broken', () =>
 test("the texts shown are the app's texts for each state, all of them and nothing else", () => {
   expect(faults(strangers)).toEqual({});
   expect(faults(missing)).toEqual({});
+  // Drawn in another state, a screen would show its status text or main button.
+  expect(faults((d) => d.shot.absent.filter((t) => d.look.texts.includes(t)))).toEqual({});
 });
 
 test('every text is drawn in Roboto', () => {
@@ -146,6 +142,7 @@ test('the checks see a message longer than its dialog, a stranger text and anoth
       },
     },
     expected: ended.shot.expected,
+    absent: [],
   });
   expect(bad.look.cutOff.join('\n')).toMatch(/^"Her skjedde.*: clipped by a div that hides overflow$/m);
   // Had the app not shown that dialog, its texts would be strangers.
