@@ -35,7 +35,8 @@ export function robotoFaces(): { files: Map<string, Buffer>; css: string } {
     files.set(`/fonts/${file}`, readFileSync(join(dir, file)));
     rules.push(`@font-face { font-family: ${FONT_FAMILY}; font-weight: ${weight}; font-style: normal; src: url(/fonts/${file}) format('truetype'); }`);
   }
-  // Every element, the inputs too: react-native-web's own stack names system fonts first.
+  // Every element, the inputs too: react-native-web's own stack names system fonts first. The app
+  // names no font family of its own, so Android draws all of it in Roboto; this rule says the same.
   rules.push(`* { font-family: ${FONT_FAMILY} !important; }`);
   return { files, css: rules.join('\n') };
 }
