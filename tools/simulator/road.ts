@@ -19,7 +19,7 @@ import type { FaultOptions } from '../portal-emulator/faults';
 import type { LoopbackCertificate } from '../portal-emulator/tls';
 import { openPainter, type Painter } from '../screens/painter';
 import type { AfterKillResult } from './after_kill';
-import { tallyFailures, type FailureTally } from './causes';
+import { causeOf, tallyFailures, type FailureTally } from './causes';
 import { simClock } from './clock';
 import { independentDistance, readGpx } from './gpx';
 import { runAfterKill } from './new_process';
@@ -159,15 +159,21 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
   simClock.install();
   simClock.run(1, first - 20_000);
   const config = brandConfig(o.brand);
-  const emulator: PortalEmulator = await startEmulator({ brand: config.APP_NAME, faults: o.faults, tls: o.certificate ?? undefined });
+  /** Spans of the emulator's log (from, to] while the phone had no network. */
+  const offlineSpans: [number, number][] = [];
+  const wasOffline = (q: LoggedRequest) => offlineSpans.some(([from, to]) => q.seq > from && q.seq <= to);
+  // The requests whose failure the student sees at once are told when they fail; batches are counted at the end.
+  const onRequest = (q: LoggedRequest) => {
+    const cause = q.endpoint === 'start' || q.endpoint === 'reset' || q.endpoint === 'save' ? causeOf(q, wasOffline(q)) : null;
+    if (cause) say(`   The ${q.endpoint} request failed: ${cause}${cause === 'error status' ? ` ${q.status}` : ''}.`);
+  };
+  const emulator: PortalEmulator = await startEmulator({ brand: config.APP_NAME, faults: o.faults, tls: o.certificate ?? undefined, onRequest });
   emulator.students[0].language = o.language;
   const restoreConfig = overrideBaseUrls(emulator.studentUrl, emulator.erpUrl);
   let browser: Browser | null = null;
   let web: ChromiumWebView | null = null;
   let story: Story | null = null;
   let painter: Painter | null = null;
-  /** Spans of the emulator's log (from, to] while the phone had no network. */
-  const offlineSpans: [number, number][] = [];
   let saveEnd: SaveEnd | null = null;
   const accepted: PositionFix[] = [];
   let delivered = 0;
@@ -584,7 +590,7 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
     atPortalUnsaved: places.atPortalUnsaved,
     keptOnPhone: places.keptOnPhone,
     lost: places.lost.length,
-    failedRequests: tallyFailures(emulator.log, (q) => offlineSpans.some(([from, to]) => q.seq > from && q.seq <= to)),
+    failedRequests: tallyFailures(emulator.log, wasOffline),
     dialog: top,
     unwrittenAtKill,
     interruption,
