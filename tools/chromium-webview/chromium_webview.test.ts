@@ -91,8 +91,11 @@ const foreignPages = (portal: string): Record<string, string> => ({
       console.log(key);
       window.rounds++;
     }
-    forge();
-    setInterval(forge, 20);
+    // A bounded burst, started by the test: an endless one would queue up behind the host's binding.
+    window.startForging = function () {
+      window.rounds = 0;
+      var timer = setInterval(function () { forge(); if (window.rounds === 25) clearInterval(timer); }, 20);
+    };
   </script>`,
 });
 
@@ -265,35 +268,43 @@ describe.each([
 ])('frames and other sites, %s', (_name, options: ChromiumWebViewOptions) => {
   test('a foreign frame in a portal page forges results, messages and calls: none is acted on', async () => {
     const { view, console: lines } = await open('/portal', () => true, options);
-    const calls: unknown[] = [];
-    view.addHandler('preferredLanguageUpdated', (args, url) => calls.push([args, url]));
-    const frame = () => view.page.frames().find((f) => f.url() === `${foreign}/evil`);
-    await until(() => frame() !== undefined);
-    await frame()!.waitForFunction('window.rounds > 2');
-    // A slow answer, so that forged results arrive while it is awaited.
-    const title = view.evaluate('(function () { var end = Date.now() + 300; while (Date.now() < end) {} return document.querySelector("h1").textContent; })()');
-    await expect(title).resolves.toBe('Portal');
-    await frame()!.waitForFunction('window.rounds > 20');
-    expect(await frame()!.evaluate('typeof window.ULVEXapp + typeof window.__ulvexBridge')).toBe('undefinedundefined');
+    try {
+      const calls: unknown[] = [];
+      view.addHandler('preferredLanguageUpdated', (args, url) => calls.push([args, url]));
+      const frame = () => view.page.frames().find((f) => f.url() === `${foreign}/evil`);
+      await until(() => frame() !== undefined);
+      await frame()!.waitForFunction('typeof window.startForging === "function"');
+      await frame()!.evaluate('window.startForging()');
+      // A slow answer, so that forged results arrive while it is awaited.
+      const title = view.evaluate('(function () { var end = Date.now() + 300; while (Date.now() < end) {} return document.querySelector("h1").textContent; })()');
+      await expect(title).resolves.toBe('Portal');
+      await frame()!.waitForFunction('window.rounds === 25');
+      expect(await frame()!.evaluate('typeof window.ULVEXapp + typeof window.__ulvexBridge')).toBe('undefinedundefined');
 
-    // the portal page itself still talks to the app
-    expect(await view.page.evaluate(`window.ULVEXapp.callHandler('preferredLanguageUpdated', 'nb')`)).toBe(1);
-    expect(calls).toEqual([[['nb'], `${base}/portal`]]);
-    expect(lines).toEqual([{ message: 'from the portal', level: 'log', url: `${base}/portal` }]);
-    await view.close();
+      // the portal page itself still talks to the app, after every forged post
+      expect(await view.page.evaluate(`window.ULVEXapp.callHandler('preferredLanguageUpdated', 'nb')`)).toBe(1);
+      await view.page.waitForTimeout(200);
+      expect(calls).toEqual([[['nb'], `${base}/portal`]]);
+      expect(lines).toEqual([{ message: 'from the portal', level: 'log', url: `${base}/portal` }]);
+    } finally {
+      await view.close();
+    }
   }, 15_000);
 
   test('a foreign top page gets no bridge and sends nothing, but answers the blank page check', async () => {
     const { view, console: lines } = await open(`${foreign}/plain`, () => true, options);
-    expect(await view.page.evaluate('typeof window.ULVEXapp + typeof window.__ulvexBridge')).toBe('undefinedundefined');
-    await view.page.evaluate(`console.log('asked')`);
-    await view.idle();
-    // the bridge script came twice and holds the secret, yet nothing the page replaced learnt it
-    expect(((await view.page.evaluate('window.leaks')) as string[]).join('\n')).not.toMatch(/[0-9a-f]{32}/);
-    // (an evaluation's id is the page's to see: it is the page that answers)
-    await expect(view.evaluate(BLANK_PAGE_SCRIPT)).resolves.toBeGreaterThan(35);
-    expect(lines).toEqual([]);
-    await view.close();
+    try {
+      expect(await view.page.evaluate('typeof window.ULVEXapp + typeof window.__ulvexBridge')).toBe('undefinedundefined');
+      await view.page.evaluate(`console.log('asked')`);
+      await view.idle();
+      // the bridge script came twice and holds the secret, yet nothing the page replaced learnt it
+      expect(((await view.page.evaluate('window.leaks')) as string[]).join('\n')).not.toMatch(/[0-9a-f]{32}/);
+      // (an evaluation's id is the page's to see: it is the page that answers)
+      await expect(view.evaluate(BLANK_PAGE_SCRIPT)).resolves.toBeGreaterThan(35);
+      expect(lines).toEqual([]);
+    } finally {
+      await view.close();
+    }
   });
 });
 
