@@ -21,7 +21,7 @@ let killed: Promise<RoadResult>;
 let closed: Promise<RoadResult>;
 beforeAll(() => {
   killed = simulate(['--kill-at', '0.5', '--name', 'Avbrutt']);
-  closed = simulate(['--close-at', '0.5']);
+  closed = simulate(['--close-at', '0.5', '--no-pictures']);
   [killed, closed].forEach((p) => p.catch(() => undefined));
 });
 

@@ -33,6 +33,7 @@ const USAGE = `Usage: npm run simulate -- [options]
                             share of the track, then opened again from the portal and saved
   --output DIR              a picture of each step: the trip screen, a dialog, or the web view
                             (default tools/simulator/output)
+  --no-pictures             no pictures (a quicker run)
   --json FILE               also write the result as JSON
   --http                    serve the emulator over http (no certificate; https pages behave differently)
   --quiet                   only the summary
@@ -146,6 +147,9 @@ export function parseArgs(argv: string[]): Cli {
         break;
       case '--output':
         r.outputDir = resolve(value());
+        break;
+      case '--no-pictures':
+        r.outputDir = null;
         break;
       case '--json':
         cli.json = resolve(value());

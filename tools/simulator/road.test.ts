@@ -41,8 +41,9 @@ let faulty: Promise<RoadResult>;
 let offline: Promise<RoadResult>;
 beforeAll(() => {
   plain = simulate(['--name', 'Tur & prøve=1']);
-  faulty = simulate(['--fault', 'batch:rate=0.3,seed=11', '--outage-at', '0.4', '--outage-seconds', '2.5']);
-  offline = simulate(['--offline-at', '0.5', '--offline-seconds', '1.5', '--notification']);
+  // Only the plain run checks its pictures; the others skip them (about 2 s each).
+  faulty = simulate(['--fault', 'batch:rate=0.3,seed=11', '--outage-at', '0.4', '--outage-seconds', '2.5', '--no-pictures']);
+  offline = simulate(['--offline-at', '0.5', '--offline-seconds', '1.5', '--notification', '--no-pictures']);
   // Keep the promises from counting as unhandled before their test awaits them.
   [plain, faulty, offline].forEach((p) => p.catch(() => undefined));
 });

@@ -9,7 +9,7 @@ const saves = (r: RoadResult) => r.requests.filter((q) => q.endpoint === 'save')
 let twice: Promise<RoadResult>;
 let always: Promise<RoadResult>;
 beforeAll(() => {
-  twice = simulate(['--name', 'Tur ø', '--fault', 'save:mode=reject,first=2']);
+  twice = simulate(['--name', 'Tur ø', '--fault', 'save:mode=reject,first=2', '--no-pictures']);
   always = simulate(['--fault', 'save:status=502']);
   [twice, always].forEach((p) => p.catch(() => undefined));
 });
