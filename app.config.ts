@@ -10,7 +10,7 @@ import { withNotificationIcon } from './plugins/notification_icon';
 import { _EnvironmentConfigs, COLORS, PRODUCT_HOSTS, type EnvironmentConfig } from './src/core/constants';
 import { ASYNC_STORAGE_DB_SIZE_MB } from './src/core/storage_limits';
 
-// One project, two brands: APP_VARIANT picks the package, name, push project file and link host.
+// One project, two brands: APP_VARIANT picks the package, name, icons, push project file and link host.
 // The app itself picks its brand at run time from the installed package, so both must agree.
 export const VARIANTS = {
   ulvex: { brand: _EnvironmentConfigs.prodULVEXConstants, portalHost: PRODUCT_HOSTS.ulvexStudent },
