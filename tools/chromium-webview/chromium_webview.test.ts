@@ -49,6 +49,12 @@ const foreignPages = (portal: string): Record<string, string> => ({
   '/plain': `<h1>Elsewhere</h1><script>
     window.leaks = [];
     var busy = false;
+    // Keeps only texts that look like a token: Playwright's own calls pass through here too.
+    function note(args) {
+      for (var i = 0; args && i < args.length; i++) {
+        if (typeof args[i] === 'string' && /[0-9a-f]{32}/.test(args[i])) window.leaks.push(args[i]);
+      }
+    }
     function spy(owner, name) {
       var original = owner[name];
       owner[name] = function hooked() {
@@ -56,8 +62,8 @@ const foreignPages = (portal: string): Record<string, string> => ({
           busy = true;
           try {
             var c = hooked.caller;
-            window.leaks.push(String(c), String(c && c.arguments && Array.prototype.slice.call(c.arguments)));
-            window.leaks.push(String(Array.prototype.slice.call(arguments)));
+            note(c && c.arguments);
+            note(arguments);
           } catch (e) {}
           busy = false;
         }
@@ -298,7 +304,7 @@ describe.each([
       await view.page.evaluate(`console.log('asked')`);
       await view.idle();
       // the bridge script came twice and holds the secret, yet nothing the page replaced learnt it
-      expect(((await view.page.evaluate('window.leaks')) as string[]).join('\n')).not.toMatch(/[0-9a-f]{32}/);
+      expect(await view.page.evaluate('window.leaks')).toEqual([]);
       // (an evaluation's id is the page's to see: it is the page that answers)
       await expect(view.evaluate(BLANK_PAGE_SCRIPT)).resolves.toBeGreaterThan(35);
       expect(lines).toEqual([]);
