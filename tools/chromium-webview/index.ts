@@ -2,10 +2,10 @@
 // simulator: it takes the same WebViewProps as the phone's adapter, carries the
 // composed user agent and the same bridge script, and asks shouldStartLoad for
 // every navigation the page starts (main frame and frames alike).
-import { randomBytes } from 'crypto';
 import { pathToFileURL } from 'url';
 import { join } from 'path';
 import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import { fakeRandomToken } from '../../src/platform/fake/web_view';
 import type { WebViewHandle, WebViewPort, WebViewProps } from '../../src/platform/ports';
 import { BridgeEndpoint } from '../../src/platform/web_view_bridge';
 import { loadOfferingRedirects } from './redirects';
@@ -68,7 +68,7 @@ export class ChromiumWebView implements WebViewHandle {
     this.bridge = new BridgeEndpoint({
       inject: (script) => this.inject(script),
       onConsole: props.onConsoleMessage,
-      randomToken: () => randomBytes(16).toString('hex'),
+      randomToken: fakeRandomToken,
       trustedOrigins: props.trustedOrigins,
     });
   }
