@@ -3,8 +3,6 @@
 import { mkdirSync } from 'fs';
 import { dirname } from 'path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { DialogStore } from '../../src/ui/dialog_store';
-import type { _PracticeDrivingState } from '../../src/practice_driving/practice_driving_state';
 import { buildPageBundle } from './bundle';
 import { FONT_FAMILY, robotoFaces } from './fonts';
 import { dialogSnapshot, tripSnapshot, type DialogSnapshot, type PageApi, type Scene, type TripSnapshot } from './snapshot';
@@ -25,10 +23,6 @@ export interface Painter {
   trip(trip: TripSnapshot, file: string): Promise<void>;
   /** A dialog over the trip screen: `under`, or the last trip drawn, or a fresh screen. */
   dialog(dialog: DialogSnapshot, file: string, under?: TripSnapshot): Promise<void>;
-  /** The portal screen while it gathers what identifies the app (its progress view). */
-  portal(file: string): Promise<void>;
-  /** A picture of another page (the simulator's web view) at its own size. */
-  webView(page: Page, file: string): Promise<void>;
   /** A scene as the gallery lists it. */
   scene(scene: Scene, file: string): Promise<void>;
   /** Draws a scene without a picture; yields the texts the app translated for it. For tests. */
@@ -155,29 +149,6 @@ export async function openPainter(browser: Browser, options: PainterOptions = {}
     dialog(dialog, file, under) {
       return picture({ kind: 'trip', trip: under ? tripSnapshot(under) : lastTrip, dialog }, file);
     },
-    portal(file) {
-      return picture({ kind: 'portal' }, file);
-    },
-    async webView(other, file) {
-      mkdirSync(dirname(file), { recursive: true });
-      await other.screenshot({ path: file });
-    },
     close: () => context.close(),
   };
-}
-
-/**
- * One step of a run as the student sees it: the open dialog over the trip screen, or the
- * trip screen alone. `dialogs` is the fake platform's dialogs or the app's dialog store.
- */
-export async function paintStep(
-  painter: Painter,
-  state: _PracticeDrivingState,
-  dialogs: DialogStore | Parameters<typeof dialogSnapshot>[0],
-  file: string,
-): Promise<void> {
-  const dialog = dialogSnapshot(dialogs);
-  const trip = tripSnapshot(state);
-  if (dialog) await painter.dialog(dialog, file, trip);
-  else await painter.trip(trip, file);
 }

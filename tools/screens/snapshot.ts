@@ -1,8 +1,7 @@
 // What one picture shows, as plain data that crosses into the page: the trip screen's
-// fields and the open dialog. Taken from the live controller and dialog store of a run.
+// fields and the open dialog. Taken from the live controller and the dialogs of a run.
 import type { DialogSpec } from '../../src/platform/ports';
 import type { PracticeDrivingFields } from '../../src/practice_driving/practice_driving_state';
-import type { DialogStore } from '../../src/ui/dialog_store';
 import type { Look } from './page/look';
 
 /** The trip screen's fields that decide what it shows. */
@@ -54,7 +53,7 @@ export function tripSnapshot(s: TripSnapshot): TripSnapshot {
   };
 }
 
-export function specSnapshot(spec: DialogSpec, typed?: string): DialogSnapshot {
+function specSnapshot(spec: DialogSpec, typed?: string): DialogSnapshot {
   return {
     title: spec.title,
     message: spec.message,
@@ -70,12 +69,7 @@ interface DialogStack {
 }
 
 /** The topmost open dialog, or null when none is open. */
-export function dialogSnapshot(from: DialogStore | DialogStack): DialogSnapshot | null {
-  if ('snapshot' in from) {
-    const open = from.snapshot();
-    const top = open[open.length - 1];
-    return top ? specSnapshot(top.spec) : null;
-  }
+export function dialogSnapshot(from: DialogStack): DialogSnapshot | null {
   const top = from.stack[from.stack.length - 1];
   return top ? specSnapshot(top, from.fieldText?.get(top)) : null;
 }

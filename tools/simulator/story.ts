@@ -7,7 +7,7 @@ import type { DialogSpec } from '../../src/platform/ports';
 import { FakeDialogs } from '../../src/platform/fake/services';
 import type { _PracticeDrivingState } from '../../src/practice_driving/practice_driving_state';
 import type { Painter } from '../screens/painter';
-import { specSnapshot, tripSnapshot, type DialogSnapshot, type TripSnapshot } from '../screens/snapshot';
+import { dialogSnapshot, tripSnapshot, type DialogSnapshot, type TripSnapshot } from '../screens/snapshot';
 import { dialogLine } from './trip_view';
 
 /** The fake dialogs, telling the story of each one the app shows. */
@@ -108,9 +108,8 @@ export class Story {
   private scene(): Scene | null {
     if (!this.outputDir) return null;
     const trip = this.scenery.trip();
-    const d = this.scenery.dialogs;
-    const top = d.top;
-    if (this.painter && top) return { dialog: specSnapshot(top, d.fieldText.get(top)), under: trip ? tripSnapshot(trip) : undefined };
+    const dialog = dialogSnapshot(this.scenery.dialogs);
+    if (this.painter && dialog) return { dialog, under: trip ? tripSnapshot(trip) : undefined };
     if (this.painter && trip) return { trip: tripSnapshot(trip) };
     const page = this.scenery.webView();
     return page && !page.isClosed() ? { page } : null;

@@ -1,4 +1,4 @@
-// Moments as a person reads them: the phone's clock time, or a full date where the day matters.
+// Moments as a person reads them: the phone's clock time.
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -6,11 +6,6 @@ const two = (n: number) => String(n).padStart(2, '0');
 export function clockTime(ms: number): string {
   const d = new Date(ms);
   return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-}
-
-/** ISO 8601 with the date, in UTC. */
-export function isoTime(ms: number): string {
-  return new Date(ms).toISOString();
 }
 
 /** A few clock times from a list, then how many more. */
