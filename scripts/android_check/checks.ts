@@ -1,5 +1,5 @@
 // Checks on a generated android/ folder: what the phone will see of each brand.
-import { DOMParser, type Element } from '@xmldom/xmldom';
+import type { Element } from '@xmldom/xmldom';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
@@ -8,9 +8,8 @@ import { ASYNC_STORAGE_DB_SIZE_PROPERTY } from '../../plugins/gradle_properties'
 import { ASYNC_STORAGE_DB_SIZE_MB } from '../../src/core/storage_limits';
 import type { FirebaseOptions } from '../../src/platform/ports';
 import { checkLauncherIcon, checkNotificationIcon, checkSplash, type ReadFile } from './icons';
+import { androidAttr, children, parseXml, TOOLS_NS } from './xml';
 
-const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
-const TOOLS_NS = 'http://schemas.android.com/tools';
 
 export const REQUIRED_PERMISSIONS = [
   'INTERNET',
@@ -43,34 +42,14 @@ export interface CheckResult {
   problems: string[];
 }
 
-function children(parent: Element, tag: string): Element[] {
-  const out: Element[] = [];
-  for (let n = parent.firstChild; n; n = n.nextSibling) {
-    if (n.nodeType === 1 && (n as Element).tagName === tag) out.push(n as Element);
-  }
-  return out;
-}
-
-function androidAttr(el: Element, name: string): string | null {
-  return el.getAttributeNS(ANDROID_NS, name) ?? el.getAttribute(`android:${name}`);
-}
-
 function names(parent: Element, tag: string): string[] {
   return children(parent, tag).map((el) => androidAttr(el, 'name') ?? '');
 }
 
 export function parseManifest(xml: string): Element {
-  const errors: string[] = [];
-  let root: Element | null = null;
-  try {
-    const parser = new DOMParser({ onError: (level, msg) => void (level !== 'warning' && errors.push(msg)) });
-    root = parser.parseFromString(xml, 'text/xml').documentElement;
-  } catch (e) {
-    errors.push((e as Error).message);
-  }
-  if (errors.length || !root || root.tagName !== 'manifest') {
-    throw new Error(`AndroidManifest.xml does not parse: ${errors[0] ?? 'no <manifest> root'}`);
-  }
+  const root = parseXml(xml);
+  if ('error' in root) throw new Error(`AndroidManifest.xml does not parse: ${root.error}`);
+  if (root.tagName !== 'manifest') throw new Error('AndroidManifest.xml does not parse: no <manifest> root');
   return root;
 }
 

@@ -1,6 +1,6 @@
 // Checks that the generated project shows the brand's own launcher icon, splash screen and
 // notification icon, not Expo's template pictures or a white square.
-import { DOMParser, type Element } from '@xmldom/xmldom';
+import type { Element } from '@xmldom/xmldom';
 
 import {
   DENSITIES,
@@ -14,12 +14,11 @@ import {
 import { FIREBASE_COLOR_META, FIREBASE_ICON_META, LOCATION_ICON_META } from '../../plugins/notification_icon';
 import { colouredPixels, decodePng, paintedOutside, resembles } from './images';
 import type { CheckResult } from './checks';
+import { androidAttr, children, parseXml, TOOLS_NS } from './xml';
 
 /** A file of the generated project by its path from the project root; null when missing. */
 export type ReadFile = (rel: string) => Buffer | null;
 
-const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
-const TOOLS_NS = 'http://schemas.android.com/tools';
 const RES = 'android/app/src/main/res';
 const LAUNCHER_DP = 48;
 const ADAPTIVE_DP = 108;
@@ -33,30 +32,17 @@ function xml(read: ReadFile, rel: string, problems: string[]): Element | null {
     problems.push(`${rel} is missing`);
     return null;
   }
-  const errors: string[] = [];
-  const parser = new DOMParser({ onError: (level, msg) => void (level !== 'warning' && errors.push(msg)) });
-  const root = parser.parseFromString(bytes.toString('utf8'), 'text/xml').documentElement;
-  if (errors.length || !root) {
+  const root = parseXml(bytes.toString('utf8'));
+  if ('error' in root) {
     problems.push(`${rel} does not parse`);
     return null;
   }
   return root;
 }
 
-/** Direct children by tag: an activity's own meta-data is not the application's. */
-function elements(parent: Element, tag: string): Element[] {
-  const out: Element[] = [];
-  for (let n = parent.firstChild; n; n = n.nextSibling) {
-    if (n.nodeType === 1 && (n as Element).tagName === tag) out.push(n as Element);
-  }
-  return out;
-}
-
-const android = (el: Element, name: string) => el.getAttributeNS(ANDROID_NS, name) ?? el.getAttribute(`android:${name}`);
-
 function colour(read: ReadFile, name: string, problems: string[]): string | null {
   const root = xml(read, `${RES}/values/colors.xml`, problems);
-  const el = root && elements(root, 'color').find((c) => c.getAttribute('name') === name);
+  const el = root && children(root, 'color').find((c) => c.getAttribute('name') === name);
   if (root && !el) problems.push(`colour ${name} is not defined`);
   return el?.textContent?.trim() ?? null;
 }
@@ -99,14 +85,14 @@ function source(read: ReadFile, file: string, problems: string[]) {
 const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as [number, number, number];
 
 function application(manifest: Element): Element | null {
-  return elements(manifest, 'application')[0] ?? null;
+  return children(manifest, 'application')[0] ?? null;
 }
 
 export function checkLauncherIcon(read: ReadFile, manifest: Element, brand: ArtBrand, art: BrandArt): CheckResult {
   const problems: string[] = [];
   const app = application(manifest);
-  if (app && android(app, 'icon') !== '@mipmap/ic_launcher') problems.push(`application icon is ${android(app, 'icon')}`);
-  if (app && android(app, 'roundIcon') !== '@mipmap/ic_launcher_round') problems.push(`application roundIcon is ${android(app, 'roundIcon')}`);
+  if (app && androidAttr(app, 'icon') !== '@mipmap/ic_launcher') problems.push(`application icon is ${androidAttr(app, 'icon')}`);
+  if (app && androidAttr(app, 'roundIcon') !== '@mipmap/ic_launcher_round') problems.push(`application roundIcon is ${androidAttr(app, 'roundIcon')}`);
   for (const name of ['ic_launcher', 'ic_launcher_round']) {
     const icon = xml(read, `${RES}/mipmap-anydpi-v26/${name}.xml`, problems);
     if (!icon) continue;
@@ -116,7 +102,7 @@ export function checkLauncherIcon(read: ReadFile, manifest: Element, brand: ArtB
       monochrome: '@mipmap/ic_launcher_monochrome',
     };
     for (const [layer, want] of Object.entries(layers)) {
-      const got = elements(icon, layer).map((el) => android(el, 'drawable'))[0];
+      const got = children(icon, layer).map((el) => androidAttr(el, 'drawable'))[0];
       if (got !== want) problems.push(`${name}.xml ${layer} is ${got ?? 'missing'}, want ${want}`);
     }
   }
@@ -142,19 +128,19 @@ export function checkLauncherIcon(read: ReadFile, manifest: Element, brand: ArtB
 export function checkSplash(read: ReadFile, manifest: Element, packageName: string, brand: ArtBrand, art: BrandArt): CheckResult {
   const problems: string[] = [];
   const app = application(manifest);
-  const main = app && elements(app, 'activity').find((a) => android(a, 'name') === '.MainActivity');
+  const main = app && children(app, 'activity').find((a) => androidAttr(a, 'name') === '.MainActivity');
   if (!main) problems.push('no .MainActivity');
-  else if (android(main, 'theme') !== '@style/Theme.App.SplashScreen') problems.push(`MainActivity theme is ${android(main, 'theme')}`);
+  else if (androidAttr(main, 'theme') !== '@style/Theme.App.SplashScreen') problems.push(`MainActivity theme is ${androidAttr(main, 'theme')}`);
   const activity = read(`android/app/src/main/java/${packageName.replace(/\./g, '/')}/MainActivity.kt`);
   if (!activity?.toString('utf8').includes('SplashScreenManager.registerOnActivity(this)')) {
     problems.push('MainActivity does not register the splash screen');
   }
   const styles = xml(read, `${RES}/values/styles.xml`, problems);
-  const style = styles && elements(styles, 'style').find((s) => s.getAttribute('name') === 'Theme.App.SplashScreen');
+  const style = styles && children(styles, 'style').find((s) => s.getAttribute('name') === 'Theme.App.SplashScreen');
   if (styles && !style) problems.push('style Theme.App.SplashScreen is missing');
   if (style) {
     if (style.getAttribute('parent') !== 'Theme.SplashScreen') problems.push(`Theme.App.SplashScreen extends ${style.getAttribute('parent')}`);
-    const items = new Map(elements(style, 'item').map((i) => [i.getAttribute('name'), i.textContent?.trim()]));
+    const items = new Map(children(style, 'item').map((i) => [i.getAttribute('name'), i.textContent?.trim()]));
     for (const [name, want] of [
       ['windowSplashScreenBackground', '@color/splashscreen_background'],
       ['windowSplashScreenAnimatedIcon', '@drawable/splashscreen_logo'],
@@ -179,8 +165,8 @@ export function checkSplash(read: ReadFile, manifest: Element, packageName: stri
 
 /** The manifest entry's resource, split into kind and name: "@drawable/x" -> ["drawable", "x"]. */
 function metaResource(app: Element, name: string, problems: string[]): { kind: string; name: string; el: Element } | null {
-  const el = elements(app, 'meta-data').find((m) => android(m, 'name') === name);
-  const m = el && /^@(\w+)\/(\w+)$/.exec(android(el, 'resource') ?? '');
+  const el = children(app, 'meta-data').find((m) => androidAttr(m, 'name') === name);
+  const m = el && /^@(\w+)\/(\w+)$/.exec(androidAttr(el, 'resource') ?? '');
   if (!el || !m) {
     problems.push(el ? `${name} is not a resource` : `no meta-data ${name}`);
     return null;
