@@ -97,10 +97,14 @@ async function fetchTranslations(authKey: string): Promise<void> {
   }
 }
 
+/** The table's key for a text: line breaks are written as backslash-n, as the portal stores them. */
+export function translationKey(text: string): string {
+  return text.includes('\n') ? text.replace(/\n/g, '\\n') : text;
+}
+
 export class Translation {
   static trans(text: string): string {
-    const key = text.includes('\n') ? text.replace(/\n/g, '\\n') : text;
-    const value = Translation.getTranslationForKey(key);
+    const value = Translation.getTranslationForKey(translationKey(text));
     return value.includes('\\n') ? value.replace(/\\n/g, '\n') : value;
   }
 

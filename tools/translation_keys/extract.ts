@@ -3,6 +3,7 @@
 // that hand their own parameter on, and through constant tables of literal texts.
 import * as path from 'node:path';
 import ts from 'typescript';
+import { translationKey } from '../../src/translations/translation';
 
 export interface Extracted {
   /** Table keys as the portal stores them (line breaks as backslash-n), sorted. */
@@ -12,8 +13,7 @@ export interface Extracted {
 }
 
 const LOOKUPS: Record<string, (text: string) => string> = {
-  // trans writes line breaks as backslash-n before the lookup, as the table does.
-  trans: (text) => text.replace(/\n/g, '\\n'),
+  trans: translationKey,
   getTranslationForKey: (text) => text,
 };
 
