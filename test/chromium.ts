@@ -14,7 +14,8 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
-export function launchChromium(): Promise<Browser> {
+/** Headless Chromium with no traffic of its own; `extraArgs` go after the common ones. */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -28,6 +29,7 @@ export function launchChromium(): Promise<Browser> {
       // Pages the web view host answers itself count as public, and Chromium would block
       // their requests to the loopback servers that stand in for the portal.
       '--disable-features=LocalNetworkAccessChecks',
+      ...extraArgs,
     ],
   });
 }

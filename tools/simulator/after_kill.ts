@@ -4,14 +4,14 @@
 // navigation policy, and the student's save, to the same emulator.
 // Run as: node (with tsx) after_kill.ts INPUT.json OUTPUT.json; step lines go to stdout.
 import { readFileSync, writeFileSync } from 'fs';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { urlProvider } from '../../src/app/app_change_notifier';
 import { installPlatform } from '../../src/platform';
 import { createFakePlatform, FakeWebViewHandle } from '../../src/platform/fake';
 import { FakePreferences } from '../../src/platform/fake/stores';
 import { fetchHttp } from '../../src/platform/native/http';
 import { translationCacheState } from '../../src/translations/translation';
-import { chromiumPath } from '../../test/chromium';
+import { launchChromium } from '../../test/chromium';
 import { openPainter, type Painter } from '../screens/painter';
 import { simClock } from './clock';
 import { storedRecordTimes, WatchedDisk } from './phone_disk';
@@ -92,7 +92,7 @@ export async function afterKill(input: AfterKillInput, say: (line: string) => vo
   let painter: Painter | null = null;
   if (input.outputDir) {
     try {
-      browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+      browser = await launchChromium();
       painter = await openPainter(browser, { scale: 1 });
     } catch (e) {
       say(`   (the new process's screens are not pictured: ${e instanceof Error ? e.message.split('\n')[0] : e})`);

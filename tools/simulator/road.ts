@@ -5,14 +5,14 @@
 // the web view (Chromium).
 import { mkdirSync, readdirSync, rmSync } from 'fs';
 import { join } from 'path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { urlProvider } from '../../src/app/app_change_notifier';
 import { installPlatform } from '../../src/platform';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
 import { FakePreferences } from '../../src/platform/fake/stores';
 import { fetchHttp } from '../../src/platform/native/http';
 import { PlatformError, type PositionFix } from '../../src/platform/ports';
-import { chromiumPath } from '../../test/chromium';
+import { launchChromium } from '../../test/chromium';
 import { ChromiumWebView, ChromiumWebViewPort, hostPortalScreen, OFFLINE_PAGE_URL } from '../chromium-webview';
 import { startEmulator, type LoggedRequest, type PortalEmulator } from '../portal-emulator/emulator';
 import type { FaultOptions } from '../portal-emulator/faults';
@@ -219,10 +219,8 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
 
   try {
     // ---- the phone ------------------------------------------------------
-    const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-features=LocalNetworkAccessChecks'];
     // Trust exactly the emulator's certificate, as a phone would trust the portal's.
-    if (o.certificate) args.push(`--ignore-certificate-errors-spki-list=${o.certificate.spkiHash}`);
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+    browser = await launchChromium(o.certificate ? [`--ignore-certificate-errors-spki-list=${o.certificate.spkiHash}`] : []);
     fake = createFakePlatform();
     const dialogs = new StoryDialogs();
     fake.dialogs = dialogs;
