@@ -3,6 +3,7 @@
 import { CAUSE_MEANING, CAUSES, type FailureTally } from './causes';
 import type { RoadResult } from './road';
 import { clockTime, clockTimes } from './times';
+import { dialogLine } from './trip_view';
 
 export const KEY_LINES = [
   'Key',
@@ -69,7 +70,7 @@ function failureLines(tallies: FailureTally[], requests: number): string[] {
 
 function endingLine(result: RoadResult): string[] {
   const d = result.dialog;
-  const sees = d ? [`  the student sees: «${d.title}»: «${d.message}»  ${d.buttons.map((b) => `[${b}]`).join(' ')}`] : [];
+  const sees = d ? [`  the student sees: ${dialogLine(d)}`] : [];
   const lost = result.lost > 0 ? `; ${records(result.lost)} LOST` : '';
   switch (result.ending) {
     case 'saved': {
