@@ -3,7 +3,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
-import { AppHost } from './src/app/main_app_view';
+import { AppHost } from './src/startup/main_app_view';
 import { Constants, _EnvironmentConfigs } from './src/core/constants';
 import { ulvexFirebaseOptions } from './src/core/firebase_options';
 import { fakes, flush } from './test/helpers';

@@ -3,7 +3,7 @@
 // again. So only the crash hooks and the background handlers are set here; start-up (brand,
 // push permission, translations) runs when the root first mounts, which needs a screen.
 import { registerRootComponent } from 'expo';
-import { AppHost } from './src/app/main_app_view';
+import { AppHost } from './src/startup/main_app_view';
 import { errorText } from './src/core/debug';
 import { FirebaseManager } from './src/notifications/firebase_manager';
 import { installNativePlatform } from './src/platform/native';

@@ -64,7 +64,7 @@ describe('notification icon check', () => {
 
 describe('dev-only packages in the bundle', () => {
   it.each([
-    [['/node_modules/react-native/index.js', '/src/app/main.ts'], []],
+    [['/node_modules/react-native/index.js', '/src/startup/main.ts'], []],
     [['/node_modules/react-dom/index.js', '/node_modules/react-dom/client.js'], ['react-dom (/node_modules/react-dom/index.js)']],
     [['/node_modules/@expo/x/node_modules/react-native-web/dist/index.js'], ['react-native-web (/node_modules/@expo/x/node_modules/react-native-web/dist/index.js)']],
     [['C:\\app\\node_modules\\react-dom\\index.js'], ['react-dom (C:\\app\\node_modules\\react-dom\\index.js)']],

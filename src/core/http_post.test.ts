@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { AppChangeNotifier, userAgentProvider } from '../app/app_change_notifier';
+import { AppChangeNotifier, userAgentProvider } from '../startup/app_change_notifier';
 import { installPlatform, platform } from '../platform';
 import { fetchHttp } from '../platform/native/http';
 import { fakes } from '../../test/helpers';

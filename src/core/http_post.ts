@@ -1,4 +1,4 @@
-import { userAgentProvider, type AppChangeNotifier } from '../app/app_change_notifier';
+import { userAgentProvider, type AppChangeNotifier } from '../startup/app_change_notifier';
 import { platform } from '../platform';
 import type { HttpResponse } from '../platform/ports';
 

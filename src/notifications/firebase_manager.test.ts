@@ -1,4 +1,4 @@
-import { AppChangeNotifier, urlProvider, userAgentProvider } from '../app/app_change_notifier';
+import { AppChangeNotifier, urlProvider, userAgentProvider } from '../startup/app_change_notifier';
 import { Constants, _EnvironmentConfigs } from '../core/constants';
 import { marvikaFirebaseOptions, ulvexFirebaseOptions } from '../core/firebase_options';
 import { fakes, flush } from '../../test/helpers';

@@ -1,4 +1,4 @@
-import { AppChangeNotifier, urlProvider } from '../app/app_change_notifier';
+import { AppChangeNotifier, urlProvider } from '../startup/app_change_notifier';
 import { Constants } from '../core/constants';
 import { fakes, flush } from '../../test/helpers';
 import { launchUrlInApp } from './custom_tab';

@@ -1,4 +1,4 @@
-import { urlProvider, type AppChangeNotifier } from '../app/app_change_notifier';
+import { urlProvider, type AppChangeNotifier } from '../startup/app_change_notifier';
 import { Constants } from '../core/constants';
 import { debugPrintOrLog, errorText } from '../core/debug';
 import { studentPortalAddress } from '../portal/origin';

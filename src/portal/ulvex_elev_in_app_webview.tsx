@@ -3,8 +3,8 @@
 import { memo, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { AppChangeNotifier } from '../app/app_change_notifier';
-import { SharedValuesContext } from '../app/shared_values_context';
+import type { AppChangeNotifier } from '../startup/app_change_notifier';
+import { SharedValuesContext } from '../startup/shared_values_context';
 import { COLORS } from '../core/constants';
 import { platform } from '../platform';
 import { UlvexElevWebViewWidgetState } from './ulvex_elev_in_app_webview_state';

@@ -1,7 +1,7 @@
 // The records of one trip: kept on the phone from the first fix, uploaded in batches
 // of ten, parked when the portal cannot take them, and assembled for the save.
 // No stored value grows with the length of a trip: batches live in pieces of their own.
-import type { AppChangeNotifier } from '../app/app_change_notifier';
+import type { AppChangeNotifier } from '../startup/app_change_notifier';
 import { debugPrintOrLog, errorText } from '../core/debug';
 import { HttpPost, REQUEST_TIME_LIMIT_MS } from '../core/http_post';
 import { UNLOADED_KEY_PREFIX } from '../platform/memory_preferences';

@@ -3,7 +3,7 @@
 // AsyncStorage's native module, writes drained inside the timing; and a day-long trip
 // with the portal's batch endpoint down all the way.
 import FakeTimers from '@sinonjs/fake-timers';
-import { AppChangeNotifier, urlProvider } from '../../src/app/app_change_notifier';
+import { AppChangeNotifier, urlProvider } from '../../src/startup/app_change_notifier';
 import { installFakePlatform } from '../../src/platform/fake';
 import { json } from '../../src/platform/fake/services';
 import { openPreferences, type PreferenceDisk } from '../../src/platform/memory_preferences';

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'net';
 import type { Browser } from 'playwright-core';
 import { fakes, flush } from '../../test/helpers';
 import { launchChromium } from '../../test/chromium';
-import { AppChangeNotifier, urlProvider } from '../../src/app/app_change_notifier';
+import { AppChangeNotifier, urlProvider } from '../../src/startup/app_change_notifier';
 import { Constants, type EnvironmentConfig } from '../../src/core/constants';
 import { installPlatform } from '../../src/platform';
 import { UlvexElevWebViewWidgetState } from '../../src/portal/ulvex_elev_in_app_webview_state';

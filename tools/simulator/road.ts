@@ -6,7 +6,7 @@
 import { mkdirSync, readdirSync, rmSync } from 'fs';
 import { join } from 'path';
 import type { Browser } from 'playwright-core';
-import { urlProvider } from '../../src/app/app_change_notifier';
+import { urlProvider } from '../../src/startup/app_change_notifier';
 import { installPlatform } from '../../src/platform';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
 import { FakePreferences } from '../../src/platform/fake/stores';

@@ -1,8 +1,8 @@
 // What every process of the simulated app shares: the brand's package and
 // configuration pointed at the emulator, and the trip screen as a controller.
-import type { AppChangeNotifier } from '../../src/app/app_change_notifier';
-import { main } from '../../src/app/main';
-import { MainApp } from '../../src/app/main_app';
+import type { AppChangeNotifier } from '../../src/startup/app_change_notifier';
+import { main } from '../../src/startup/main';
+import { MainApp } from '../../src/startup/main_app';
 import { _EnvironmentConfigs, Constants, type EnvironmentConfig } from '../../src/core/constants';
 import type { ScreenStackPort } from '../../src/platform/ports';
 import { UlvexElevWebViewWidgetState } from '../../src/portal/ulvex_elev_in_app_webview_state';

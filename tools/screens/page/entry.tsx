@@ -3,8 +3,8 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { AppRegistry, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { AppChangeNotifier } from '../../../src/app/app_change_notifier';
-import { SharedValuesContext } from '../../../src/app/shared_values_context';
+import { AppChangeNotifier } from '../../../src/startup/app_change_notifier';
+import { SharedValuesContext } from '../../../src/startup/shared_values_context';
 import { Constants } from '../../../src/core/constants';
 import { installPlatform } from '../../../src/platform';
 import { createFakePlatform } from '../../../src/platform/fake';
