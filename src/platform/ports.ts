@@ -241,6 +241,11 @@ export interface ProtectedStorePort {
   open(keys: readonly string[]): Promise<ProtectedStore>;
 }
 
+export interface HashingPort {
+  /** SHA-256 of the text's UTF-8 bytes, as lower-case hex. */
+  sha256Hex(text: string): Promise<string>;
+}
+
 // ---- push messaging and crash reporting --------------------------------
 
 export interface FirebaseOptions {
@@ -374,6 +379,7 @@ export interface Platform {
   biometric: BiometricPort;
   preferences: PreferenceStorePort;
   protectedStore: ProtectedStorePort;
+  hashing: HashingPort;
   push: PushMessagingPort;
   crashReporting: CrashReportingPort;
   connectivity: ConnectivityPort;

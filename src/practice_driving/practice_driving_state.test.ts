@@ -615,7 +615,7 @@ describe('preference store opening late', () => {
     expect(stored('batch_count')).toBe(1);
     expect(ctx.f.dialogs.shown).toHaveLength(0);
     // The trip itself is on the disk, so a process end from here on keeps it.
-    expect(JSON.parse(stored('practice_driving_trip') as string)).toMatchObject({ startedAt: s.startedAt, login: loginHash('key-1') });
+    expect(JSON.parse(stored('practice_driving_trip') as string)).toMatchObject({ startedAt: s.startedAt, login: await loginHash('key-1') });
     s.dispose();
   });
 

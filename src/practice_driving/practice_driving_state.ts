@@ -65,6 +65,8 @@ function clockTexts(e: number): Pick<PracticeDrivingFields, 'hoursText' | 'minut
 export class _PracticeDrivingState extends ScreenController<PracticeDrivingFields> implements PracticeDrivingFields {
   hasLocationPermission: boolean;
   authKey = '';
+  /** The hash of `authKey` kept beside a trip; '' without a login. */
+  private login = '';
   preferences: PreferenceStore | null = null;
   isTracking = false;
   startTrackingPressed = false;
@@ -96,7 +98,7 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     this.recording = new TripRecording({
       ref,
       authKey: () => this.authKey,
-      login: () => (this.authKey === '' ? '' : loginHash(this.authKey)),
+      login: () => this.login,
       progress: () => this,
       onStoreFailure: () => this.showStoreFailure(),
     });
@@ -140,14 +142,18 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
       debugPrintOrLog('Error thrown when opening preferences: ' + errorText(e));
     }
     let authKey = '';
+    let login = '';
     try {
       authKey = (await platform().protectedStore.open(PROTECTED_KEYS)).read('auth_key') ?? '';
+      if (authKey !== '') login = await loginHash(authKey);
     } catch (e) {
+      authKey = '';
       debugPrintOrLog('Error thrown when reading the auth key: ' + errorText(e));
     }
     // Set directly: batches and resends keep using the store after the screen is gone.
     this.preferences = prefs;
     this.authKey = authKey;
+    this.login = login;
     if (!this.disposed) this.notify();
     const left = await this.recording.attach(prefs);
     if (left) await this.offerStoredTrip(left);
@@ -158,7 +164,7 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
   private async offerStoredTrip(trip: StoredTrip): Promise<void> {
     // Without a login to compare (none stored, or unreadable) the trip waits for a later opening.
     if (this.authKey === '' || this.startTrackingPressed || this.disposed) return;
-    if (trip.login !== '' && trip.login !== loginHash(this.authKey)) {
+    if (trip.login !== '' && trip.login !== this.login) {
       debugPrintOrLog('Discarded a trip recorded under another login');
       await this.recording.reset();
       return;

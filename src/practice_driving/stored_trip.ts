@@ -1,7 +1,6 @@
 // What the phone keeps of a trip besides its records, so that a trip the phone cut
 // short (the app swiped away, the process ended) can still be saved or discarded.
-import { sha256 } from '@noble/hashes/sha256';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
+import { platform } from '../platform';
 import type { TripPoint } from './distance';
 
 export interface StoredTrip {
@@ -14,8 +13,8 @@ export interface StoredTrip {
   last: TripPoint | null;
 }
 
-export function loginHash(authKey: string): string {
-  return bytesToHex(sha256(utf8ToBytes(authKey)));
+export function loginHash(authKey: string): Promise<string> {
+  return platform().hashing.sha256Hex(authKey);
 }
 
 /** When the trip ended: its last accepted fix, or its start when it has none. */

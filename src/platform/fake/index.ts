@@ -17,7 +17,7 @@ import {
   FakeSystemSettings,
   FakeUrlLauncher,
 } from './services';
-import { FakePreferences, FakeProtectedStore } from './stores';
+import { FakeHashing, FakePreferences, FakeProtectedStore } from './stores';
 import { FakeWebView } from './web_view';
 
 export function createFakePlatform() {
@@ -33,6 +33,7 @@ export function createFakePlatform() {
     biometric: new FakeBiometric(),
     preferences: new FakePreferences(),
     protectedStore: new FakeProtectedStore(),
+    hashing: new FakeHashing(),
     push: new FakePush(),
     crashReporting: new FakeCrashReporting(),
     connectivity: new FakeConnectivity(),

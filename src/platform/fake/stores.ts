@@ -1,6 +1,7 @@
+import { createHash } from 'crypto';
 import { loadValues, MemoryPreferences, openOnce } from '../memory_preferences';
 import { FakeAsyncStorage } from './async_storage';
-import type { PreferenceStore, PreferenceStorePort, ProtectedStore, ProtectedStorePort } from '../ports';
+import type { HashingPort, PreferenceStore, PreferenceStorePort, ProtectedStore, ProtectedStorePort } from '../ports';
 
 /** Lets a test hold an open() until it says so, or make it fail. */
 class Gate {
@@ -75,5 +76,11 @@ export class FakeProtectedStore implements ProtectedStorePort {
   async open(): Promise<ProtectedStore> {
     await this.gate.pass();
     return this.store;
+  }
+}
+
+export class FakeHashing implements HashingPort {
+  async sha256Hex(text: string): Promise<string> {
+    return createHash('sha256').update(text, 'utf8').digest('hex');
   }
 }

@@ -9,6 +9,7 @@ import { inAppBrowserAdapter, incomingLinksAdapter, lifecycleAdapter, systemSett
 import { locationAdapter } from './location';
 import { deviceInfoAdapter, packageInfoAdapter } from './package_info';
 import { preferencesAdapter } from './preferences';
+import { hashingAdapter } from './hashing';
 import { protectedStoreAdapter } from './protected_store';
 import { pushAdapter } from './push';
 import { screensAdapter } from './screens';
@@ -27,6 +28,7 @@ export function nativePlatform(): Platform {
     biometric: biometricAdapter,
     preferences: preferencesAdapter,
     protectedStore: protectedStoreAdapter,
+    hashing: hashingAdapter,
     push: pushAdapter,
     crashReporting: crashReportingAdapter,
     connectivity: connectivityAdapter,
