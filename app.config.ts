@@ -29,6 +29,18 @@ export function variantFrom(value: string | undefined): Variant {
   return name as Variant;
 }
 
+// What kind of build: EAS's profiles set it; unset means a developer's own build (`npx expo run:android`).
+export const BUILDS = ['development', 'preview', 'production'] as const;
+export type Build = (typeof BUILDS)[number];
+
+export function buildFrom(value: string | undefined): Build {
+  const name = value === undefined || value === '' ? 'development' : value;
+  if (!(BUILDS as readonly string[]).includes(name)) {
+    throw new Error(`Unknown APP_BUILD "${name}". Use one of: ${BUILDS.join(', ')} (unset means development).`);
+  }
+  return name as Build;
+}
+
 export const PERMISSIONS = [
   'android.permission.INTERNET',
   'android.permission.ACCESS_NETWORK_STATE',
@@ -57,6 +69,7 @@ export const QUERIED_SCHEMES = ['https', 'mailto', 'tel', 'vipps', 'vippsmt'] as
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const variant = variantFrom(process.env.APP_VARIANT);
+  const build = buildFrom(process.env.APP_BUILD);
   const { brand, portalHost } = VARIANTS[variant];
   const art = BRAND_ART[variant];
 
@@ -68,7 +81,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     platforms: ['android'],
     android: {
       package: brand.PACKAGE,
-      versionCode: 1,
+      // No versionCode: EAS keeps it (appVersionSource "remote") and counts it up for each store build.
       adaptiveIcon: {
         foregroundImage: iconFiles.foreground(variant),
         backgroundColor: art.background,
@@ -86,7 +99,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
     },
+    extra: {
+      // Developer tools on the portal page, its cookies and the bridge: for the portal's developers, never in
+      // the store build. Debug builds have them anyway (react-native-webview turns them on there).
+      webContentsDebugging: build !== 'production',
+    },
     plugins: [
+      // The development client's own link scheme (exp+<slug>) only where that client is built.
+      ['expo-dev-client', { addGeneratedScheme: build === 'development' }],
       '@react-native-firebase/app',
       '@react-native-firebase/crashlytics',
       [

@@ -34,6 +34,15 @@ jest.mock('react-native-webview', () => {
 jest.mock('expo-asset', () => ({
   Asset: { fromModule: () => ({ localUri: 'file:///cache/offline.html', downloadAsync: async () => undefined }) },
 }));
+const mockBuild = { extra: { webContentsDebugging: true } as Record<string, unknown> };
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: {
+    get expoConfig() {
+      return mockBuild;
+    },
+  },
+}));
 jest.mock('react-native-device-info', () => ({ getUserAgent: async () => 'Agent/1' }));
 jest.mock('expo-crypto', () => ({
   getRandomValues: (a: Uint8Array) => (jest.requireActual('crypto') as typeof import('crypto')).randomFillSync(a),
@@ -150,4 +159,15 @@ test('each web view gets its own bridge secret, and only signed messages from a 
   await post(secret + message, 'https://attacker.example');
   await post(message, PORTAL);
   expect(one.consoleLines).toEqual([['hi', `${PORTAL}/profil`]]);
+});
+
+test.each([
+  ['a development or preview build', true, true, true],
+  ['a development or preview build, asked to switch it off', true, false, false],
+  ['a store build', false, true, false],
+])('web contents debugging in %s', async (_build, allowed, asked, enabled) => {
+  mockBuild.extra = { webContentsDebugging: allowed };
+  await webViewAdapter.setRemoteDebugging(asked);
+  show();
+  expect(mockViews.mounted[mockViews.mounted.length - 1].props.webviewDebuggingEnabled).toBe(enabled);
 });

@@ -9,6 +9,7 @@
 // frame's origin, or on old web views with the top page's address. A failed main-frame
 // load sends a finish and then an error, each ending in onLoadEnd.
 import { Asset } from 'expo-asset';
+import Constants from 'expo-constants';
 import { getRandomValues } from 'expo-crypto';
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
@@ -186,7 +187,8 @@ const styles = StyleSheet.create({ view: { flex: 1 } });
 export const webViewAdapter: WebViewPort = {
   defaultUserAgent: () => getUserAgent(),
   async setRemoteDebugging(enabled) {
-    remoteDebugging = enabled;
+    // The build decides whether it may be on at all (app.config.ts: off in store builds).
+    remoteDebugging = enabled && Constants.expoConfig?.extra?.webContentsDebugging === true;
   },
   View: PortalWebView,
 };
