@@ -27,6 +27,7 @@ function configWith(env: Record<string, string | undefined>): ExpoConfig {
 }
 
 const devScheme = (c: ExpoConfig) =>
+  c.scheme === 'exp+ulvex-student-app' &&
   (c.plugins ?? []).some((p) => Array.isArray(p) && p[0] === 'expo-dev-client' && p[1]?.addGeneratedScheme === true);
 
 describe('build profiles', () => {

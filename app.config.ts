@@ -73,10 +73,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const { brand, portalHost } = VARIANTS[variant];
   const art = BRAND_ART[variant];
 
+  const slug = 'ulvex-student-app';
   const expo: ExpoConfig = {
     ...config,
     name: brand.APP_NAME,
-    slug: 'ulvex-student-app',
+    slug,
+    // The link scheme Expo's tools open the development client with; no other build takes custom-scheme links.
+    ...(build === 'development' ? { scheme: `exp+${slug}` } : {}),
     version: '1.0.0',
     platforms: ['android'],
     android: {
@@ -105,7 +108,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       webContentsDebugging: build !== 'production',
     },
     plugins: [
-      // The development client's own link scheme (exp+<slug>) only where that client is built.
       ['expo-dev-client', { addGeneratedScheme: build === 'development' }],
       '@react-native-firebase/app',
       '@react-native-firebase/crashlytics',
