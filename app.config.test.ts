@@ -1,10 +1,10 @@
 // The EAS profiles through the app config, as a cloud build evaluates it with each profile's env.
 import type { ExpoConfig } from 'expo/config';
-
-jest.mock('tsx/cjs', () => ({}));
-
 import eas from './eas.json';
 import appConfig from './app.config';
+
+// Jest compiles the config's TypeScript imports itself.
+jest.mock('tsx/cjs', () => ({}));
 
 type Profile = { extends?: string; env?: Record<string, string>; developmentClient?: boolean; autoIncrement?: boolean };
 const profiles = eas.build as Record<string, Profile>;
