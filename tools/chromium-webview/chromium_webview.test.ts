@@ -7,6 +7,9 @@ import type { ConsoleLevel, WebViewProps } from '../../src/platform/ports';
 import { BLANK_PAGE_SCRIPT, initialWebViewSettings } from '../../src/portal/ulvex_elev_in_app_webview_state';
 import { ChromiumWebView, type ChromiumWebViewOptions } from './index';
 
+// Each test drives a real Chromium page; another npm test or browser file beside this one stretches its steps.
+jest.setTimeout(20_000);
+
 const PAGES: Record<string, string> = {
   '/console': `<script>
     console.log('plain', 1, {a: 1});

@@ -9,6 +9,9 @@ import { initialWebViewSettings } from '../../src/portal/ulvex_elev_in_app_webvi
 import { ChromiumWebView } from './index';
 import { offeredRedirect } from './redirects';
 
+// Each test drives a real Chromium page; another npm test or browser file beside this one stretches its steps.
+jest.setTimeout(20_000);
+
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
 interface Site {

@@ -234,7 +234,7 @@ describe('the page side of the contract, in Chromium', () => {
   let browser: Browser;
   beforeAll(async () => {
     browser = await launchChromium();
-  });
+  }, 30_000); // Chromium's start, slow on a busy machine
   afterAll(() => browser?.close());
 
   it('logs in with the app\'s credentials script (a quote in the password) and runs the profile scripts', async () => {
