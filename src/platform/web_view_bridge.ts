@@ -148,6 +148,24 @@ export function bridgeScript(secret: string, trustedOrigins: readonly string[]):
 }
 
 /**
+ * `body` run only on a page whose own origin is trusted, tested in the page itself:
+ * the app learns the page's address late, and a script it sends after its own test
+ * runs wherever the top page is by then. Nothing the page could replace is called
+ * before the test; `body` stands unchanged inside.
+ */
+export function onTrustedOriginOnly(body: string, trustedOrigins: readonly string[]): string {
+  const origins = trustedOriginsOf(trustedOrigins).map((o) => literal(o)).join(', ');
+  return `(function (trusted) {
+  var origin;
+  try { origin = location.origin; } catch (e) { return; }
+  var ours = false;
+  for (var i = 0; i < trusted.length; i++) { if (trusted[i] === origin) ours = true; }
+  if (!ours) return;
+${body}
+})([${origins}]);`;
+}
+
+/**
  * Evaluates `expression` and posts its value, or the error's text, after `id`.
  * The expression goes into the script as code, not through eval, so a page whose
  * Content-Security-Policy forbids eval answers too. It carries its own way to post,
