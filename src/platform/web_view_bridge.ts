@@ -10,6 +10,7 @@
 // - the id of an evaluation under way, which only the top page it was sent to has
 //   seen, followed by its result as JSON.
 // App -> page: scripts built here, run with injectJavaScript / frame.evaluate.
+import { cleanAddress, parseOrigin } from '../core/address';
 import type { ConsoleLevel } from './ports';
 
 /** Global the page calls: `window.ULVEXapp.callHandler(name, ...args)` yields the handler's result. */
@@ -343,13 +344,11 @@ export class BridgeEndpoint {
 
 export const DEFAULT_EVALUATE_TIMEOUT_MS = 5000;
 
+/** Only the origin is parsed: a page's address may be megabytes long. */
 function originOf(url: string): string | null {
-  try {
-    const u = new URL(url);
-    return u.origin === 'null' ? `${u.protocol}//${u.host}` : u.origin;
-  } catch {
-    return null;
-  }
+  const u = parseOrigin(cleanAddress(url));
+  if (u === null) return null;
+  return u.origin === 'null' ? `${u.protocol}//${u.host}` : u.origin;
 }
 
 /** The origins as `location.origin` spells them; opaque ones ("null", file:) are never trusted. */
