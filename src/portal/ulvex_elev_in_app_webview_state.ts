@@ -4,6 +4,7 @@
 import { ScreenController } from '../startup/screen_controller';
 import { urlProvider, userAgentProvider, type AppChangeNotifier } from '../startup/app_change_notifier';
 import { BiometricAuthentication } from '../biometrics/biometric_authentication';
+import { addressForLog } from '../core/address';
 import { Constants } from '../core/constants';
 import { debugPrintOrLog, errorText } from '../core/debug';
 import { platform } from '../platform';
@@ -284,8 +285,8 @@ export class UlvexElevWebViewWidgetState
     const currentTrimmed = StringHelper.rTrim(current);
     const newTrimmed = StringHelper.rTrim(newUrl);
     if (currentTrimmed === newTrimmed) return;
-    debugPrintOrLog(`currentUrl: ${currentTrimmed}`);
-    debugPrintOrLog(`newUrl: ${newTrimmed}`);
+    debugPrintOrLog(`currentUrl: ${addressForLog(currentTrimmed)}`);
+    debugPrintOrLog(`newUrl: ${addressForLog(newTrimmed)}`);
     webView.loadUrl(newUrl);
   }
 
@@ -331,7 +332,7 @@ export class UlvexElevWebViewWidgetState
       if (current !== null && isHttps(current)) this.previousOnlineUrl = current;
     }
     if (this.previousOnlineUrl === '') this.previousOnlineUrl = this.ref.read(urlProvider);
-    debugPrintOrLog(`Previous online url: ${this.previousOnlineUrl}`);
+    debugPrintOrLog(`Previous online url: ${addressForLog(this.previousOnlineUrl)}`);
     if (connected) {
       debugPrintOrLog('Loading previous online url');
       this.webViewController?.loadUrl(this.previousOnlineUrl);
