@@ -223,6 +223,8 @@ interface Waiting {
   resolve(v: unknown): void;
   reject(e: Error): void;
   timer: ReturnType<typeof setTimeout>;
+  /** Origin of the page asked; an answer from any other is not its answer. */
+  origin: string | null;
 }
 
 /**
@@ -248,8 +250,12 @@ export class BridgeEndpoint {
     this.handlers.set(name, fn);
   }
 
-  /** Evaluates one JavaScript expression in the top page and yields its value (JSON), or rejects. */
-  evaluate(expression: string, timeoutMs = DEFAULT_EVALUATE_TIMEOUT_MS): Promise<unknown> {
+  /**
+   * Evaluates one JavaScript expression in the top page and yields its value (JSON), or
+   * rejects. `pageUrl` is the page asked: only an answer from its origin counts, and
+   * only until `pageChanged` (another page may receive the script and answer).
+   */
+  evaluate(expression: string, timeoutMs = DEFAULT_EVALUATE_TIMEOUT_MS, pageUrl: string | null = null): Promise<unknown> {
     return new Promise((resolve, reject) => {
       let id: string;
       let script: string;
@@ -265,7 +271,7 @@ export class BridgeEndpoint {
         this.waiting.delete(id);
         reject(new Error(`Script gave no answer within ${timeoutMs} ms`));
       }, timeoutMs);
-      this.waiting.set(id, { resolve, reject, timer });
+      this.waiting.set(id, { resolve, reject, timer, origin: pageUrl === null ? null : originOf(pageUrl) });
       try {
         this.options.inject(script);
       } catch (e) {
@@ -290,7 +296,8 @@ export class BridgeEndpoint {
       return;
     }
     const w = this.waiting.get(token);
-    if (!w) return;
+    // Another page than the one asked may have got the script (and its id): not an answer.
+    if (!w || (w.origin !== null && (sourceUrl === null || originOf(sourceUrl) !== w.origin))) return;
     this.waiting.delete(token);
     clearTimeout(w.timer);
     const result = parseObject(data.slice(TOKEN_LENGTH));
@@ -301,9 +308,18 @@ export class BridgeEndpoint {
 
   /** Rejects every evaluation under way, for a web view that goes away. */
   close(): void {
+    this.rejectWaiting('The web view is gone');
+  }
+
+  /** A new page load started: the pages asked are gone, and no later answer is theirs. */
+  pageChanged(): void {
+    this.rejectWaiting('The page asked is gone');
+  }
+
+  private rejectWaiting(reason: string): void {
     for (const [, w] of this.waiting) {
       clearTimeout(w.timer);
-      w.reject(new Error('The web view is gone'));
+      w.reject(new Error(reason));
     }
     this.waiting.clear();
   }

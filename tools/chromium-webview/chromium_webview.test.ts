@@ -160,6 +160,7 @@ async function open(
     },
     onConsoleMessage: (message, level, url) => consoleLines.push({ message, level, url }),
     onPageLoaded: () => undefined,
+    onLoadStarted: () => undefined,
   };
   const view = await ChromiumWebView.open(browser, props, options);
   await view.waitForLoad();

@@ -53,6 +53,7 @@ function show() {
     shouldStartLoad: () => true,
     onConsoleMessage: (message, _level, url) => consoleLines.push([message, url]),
     onPageLoaded: (url) => loaded.push(url),
+    onLoadStarted: () => undefined,
   };
   const View = webViewAdapter.View;
   render(<View {...props} />);
