@@ -70,6 +70,20 @@ function literal(text: string): string {
   return JSON.stringify(text).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 }
 
+/** An array literal of texts. */
+function arrayOf(texts: readonly string[]): string {
+  return `[${texts.map((t) => literal(t)).join(', ')}]`;
+}
+
+/**
+ * Sets `ours` when the page's own origin is one of `trusted`. It calls nothing the page
+ * could have replaced: `location` cannot be redefined, and `trusted` is an array literal.
+ */
+const ORIGIN_TEST = `var origin;
+  try { origin = location.origin; } catch (e) { origin = null; }
+  var ours = false;
+  for (var i = 0; i < trusted.length; i++) { if (trusted[i] === origin) ours = true; }`;
+
 /**
  * The bridge script of one web view. Installed before the page's scripts where the
  * web view allows it and again after each load; the second run finds the first and
@@ -84,10 +98,7 @@ export function bridgeScript(secret: string, trustedOrigins: readonly string[]):
   if (!TOKEN.test(secret)) throw new Error('The bridge secret must be a token');
   return `(function (secret, trusted, max) {
   'use strict';
-  var origin;
-  try { origin = location.origin; } catch (e) { return; }
-  var ours = false;
-  for (var i = 0; i < trusted.length; i++) { if (trusted[i] === origin) ours = true; }
+  ${ORIGIN_TEST}
   if (!ours || window.${INTERNAL}) return;
   var rn = window.ReactNativeWebView;
   var rawPost = rn && rn.postMessage;
@@ -145,7 +156,7 @@ export function bridgeScript(secret: string, trustedOrigins: readonly string[]):
       });
     }
   };
-})(${literal(secret)}, [${trustedOrigins.map((o) => literal(o)).join(', ')}], ${MAX_MESSAGE_LENGTH});`;
+})(${literal(secret)}, ${arrayOf(trustedOrigins)}, ${MAX_MESSAGE_LENGTH});`;
 }
 
 /**
@@ -155,15 +166,11 @@ export function bridgeScript(secret: string, trustedOrigins: readonly string[]):
  * before the test; `body` stands unchanged inside.
  */
 export function onTrustedOriginOnly(body: string, trustedOrigins: readonly string[]): string {
-  const origins = trustedOriginsOf(trustedOrigins).map((o) => literal(o)).join(', ');
   return `(function (trusted) {
-  var origin;
-  try { origin = location.origin; } catch (e) { return; }
-  var ours = false;
-  for (var i = 0; i < trusted.length; i++) { if (trusted[i] === origin) ours = true; }
+  ${ORIGIN_TEST}
   if (!ours) return;
 ${body}
-})([${origins}]);`;
+})(${arrayOf(trustedOriginsOf(trustedOrigins))});`;
 }
 
 /**
@@ -172,10 +179,12 @@ ${body}
  * Content-Security-Policy forbids eval answers too. It carries its own way to post,
  * so it works on pages without the bridge (other origins) and before it is installed.
  */
-export function evaluateScript(id: string, expression: string): string {
+export function evaluateScript(id: string, expression: string, trustedOrigins: readonly string[] = []): string {
   if (!TOKEN.test(id)) throw new Error('An evaluation id must be a token');
-  return `(function () {
-  var b = window.${INTERNAL};
+  return `(function (trusted) {
+  ${ORIGIN_TEST}
+  // Only the bridge of a trusted page is ours; any other page may have defined the global to catch the id.
+  var b = ours ? window.${INTERNAL} : null;
   var rn = window.ReactNativeWebView;
   function send(text) {
     if (b && b.send) { b.send(text); return; }
@@ -191,7 +200,7 @@ ${expression}
   if (typeof text !== 'string') text = JSON.stringify({ ok: ok, value: String(value) });
   if (text.length > ${MAX_MESSAGE_LENGTH - TOKEN_LENGTH}) text = JSON.stringify({ ok: false, value: 'The value is too large to send' });
   send('${id}' + text);
-})();
+})(${arrayOf(trustedOrigins)});
 true;`;
 }
 
@@ -236,6 +245,7 @@ export class BridgeEndpoint {
   readonly script: string;
   private readonly secret: string;
   private readonly trusted: ReadonlySet<string>;
+  private readonly origins: readonly string[];
   private handlers = new Map<string, BridgeHandler>();
   private waiting = new Map<string, Waiting>();
 
@@ -243,6 +253,7 @@ export class BridgeEndpoint {
     this.secret = options.randomToken();
     const origins = trustedOriginsOf(options.trustedOrigins);
     this.trusted = new Set(origins);
+    this.origins = origins;
     this.script = bridgeScript(this.secret, origins);
   }
 
@@ -262,7 +273,7 @@ export class BridgeEndpoint {
       try {
         id = this.options.randomToken();
         if (id === this.secret || this.waiting.has(id)) throw new Error('The random source repeated itself');
-        script = evaluateScript(id, expression);
+        script = evaluateScript(id, expression, this.origins);
       } catch (e) {
         reject(e instanceof Error ? e : new Error(String(e)));
         return;
