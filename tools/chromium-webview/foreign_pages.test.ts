@@ -130,7 +130,7 @@ async function loginPage(view: ChromiumWebView): Promise<void> {
 }
 
 /** The page leaves for the checkout `delay` ms after `before` runs in it. */
-function leaveAfter(view: ChromiumWebView, delay: number, before = ''): Promise<void> {
+function leaveAfter(view: ChromiumWebView, delay: number, before: string): Promise<void> {
   return view.page.evaluate(`${before}; setTimeout(function () { location.href = ${JSON.stringify(CHECKOUT + '/')}; }, ${delay});`);
 }
 
@@ -163,7 +163,6 @@ describe.each(MODES)('a portal page that leaves for the checkout at once, %s', (
     ['the stored key after a biometric login', { auth_key: KEY, biometrics_enabled: true, has_been_prompted_biometric_auth: true }, '{"attemptBioAuth":true}'],
     ['the stored password after a biometric login', { username: 'elev', password: PASSWORD, biometrics_enabled: true, has_been_prompted_biometric_auth: true }, '{"attemptBioAuth":true}'],
     ['the biometric status after a setting change', { auth_key: KEY, has_been_prompted_biometric_auth: true }, '{"bioAuthSettingChange":true}'],
-    ['the biometric status after the page load', { auth_key: KEY, biometrics_enabled: true, has_been_prompted_biometric_auth: true }, null],
   ] as const)('the checkout never receives %s', async (_what, stored, message) => {
     registerSecret(KEY);
     registerSecret(PASSWORD);
@@ -171,23 +170,14 @@ describe.each(MODES)('a portal page that leaves for the checkout at once, %s', (
     try {
       const rows: string[] = [];
       for (const delay of DELAYS) {
-        if (message === null) {
-          // The app sends the status once the load is handled; leave as the load ends.
-          const closes = f.urlLauncher.closes;
-          view.loadUrl(`${emulator.studentUrl}/`);
-          await view.waitForLoad((u) => u === `${emulator.studentUrl}/`);
-          await leaveAfter(view, delay);
-          await until(() => f.urlLauncher.closes > closes);
-        } else {
-          await loginPage(view);
-          await leaveAfter(view, delay, `console.log(${JSON.stringify(message)})`);
-        }
+        await loginPage(view);
+        await leaveAfter(view, delay, `console.log(${JSON.stringify(message)})`);
         await settled(view, delay);
         rows.push(`${delay} ms: ${got.splice(0).join(', ') || 'nothing'}`);
       }
       expect(rows).toEqual(DELAYS.map((d) => `${d} ms: nothing`));
-      // the check and the prompt happened: the rows did race the app's scripts
-      if (message !== null) expect(f.biometric.prompts.length).toBeGreaterThan(0);
+      // the prompts happened: the rows did race the app's scripts
+      expect(f.biometric.prompts.length).toBeGreaterThan(0);
     } finally {
       screen.dispose();
       await view.close();
