@@ -282,7 +282,7 @@ export class BridgeEndpoint {
         this.waiting.delete(id);
         reject(new Error(`Script gave no answer within ${timeoutMs} ms`));
       }, timeoutMs);
-      this.waiting.set(id, { resolve, reject, timer, origin: pageUrl === null ? null : originOf(pageUrl) });
+      this.waiting.set(id, { resolve, reject, timer, origin: askedOrigin(pageUrl) });
       try {
         this.options.inject(script);
       } catch (e) {
@@ -376,6 +376,15 @@ function originOf(url: string): string | null {
   const u = parseOrigin(cleanAddress(url));
   if (u === null) return null;
   return u.origin === 'null' ? `${u.protocol}//${u.host}` : u.origin;
+}
+
+/**
+ * The origin an answer must come from; null (any) for a page without a host (the offline
+ * page's file:, about:blank), whose origin Android reports in its own way.
+ */
+function askedOrigin(pageUrl: string | null): string | null {
+  const u = pageUrl === null ? null : parseOrigin(cleanAddress(pageUrl));
+  return u === null || u.host === '' ? null : u.origin;
 }
 
 /** The origins as `location.origin` spells them; opaque ones ("null", file:) are never trusted. */
