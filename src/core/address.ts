@@ -15,9 +15,11 @@ const SCHEME = /^[a-z][a-z0-9+.-]*$/;
 const SPECIAL = new Set(['http', 'https', 'ws', 'wss', 'ftp']);
 const EDGE_CONTROLS = /^[\u0000-\u0020]+|[\u0000-\u0020]+$/g;
 const TAB_OR_NEWLINE = /[\t\n\r]/g;
+const UNCLEAN = /^[\u0000-\u0020]|[\u0000-\u0020]$|[\t\n\r]/;
 
 /** The address as the URL parser sees it: no leading or trailing controls or spaces, no tabs or line breaks. */
 export function cleanAddress(text: string): string {
+  if (!UNCLEAN.test(text)) return text;
   return text.replace(EDGE_CONTROLS, '').replace(TAB_OR_NEWLINE, '');
 }
 

@@ -1,5 +1,6 @@
 // Median time of one synchronous navigation decision over a mix of addresses the
-// portal web view meets. The decision runs on the UI thread's deadline (Android
+// portal web view meets, and over the longest addresses a page can hand it, with the
+// phone's URL parser. The decision runs on the UI thread's deadline (Android
 // waits at most 250 ms), so it must stay in microseconds.
 import { URL as PhoneURL } from 'whatwg-url-minimum';
 import { MAX_ADDRESS_LENGTH } from '../../src/core/address';
@@ -24,6 +25,18 @@ const ADDRESSES = [
 ];
 
 export default async function navigationBench(): Promise<void> {
+  const nodeURL = globalThis.URL;
+  // Expo's parser (pure JavaScript) replaces Node's on the phone, as in the logic tests.
+  globalThis.URL = PhoneURL as unknown as typeof URL;
+  try {
+    await mixedAddresses();
+    longestAddresses();
+  } finally {
+    globalThis.URL = nodeURL;
+  }
+}
+
+async function mixedAddresses(): Promise<void> {
   const runs = 100_000;
   const fake = installFakePlatform();
   // The fakes answer at once; only the synchronous part is timed.
@@ -41,10 +54,9 @@ export default async function navigationBench(): Promise<void> {
   const median = times[runs >> 1] / 1000;
   const p99 = times[Math.floor(runs * 0.99)] / 1000;
   console.log(`navigation decision: ${runs} mixed addresses, median ${median.toFixed(2)} µs, p99 ${p99.toFixed(2)} µs per decision`);
-  longestAddresses();
 }
 
-/** Addresses at the length cap, the slowest a page can hand the policy, under the phone's own URL parser. */
+/** Addresses at the length cap: the slowest a page can hand the policy. */
 function longestAddresses(): void {
   const fill = (head: string, unit: string) => head + unit.repeat(Math.floor((MAX_ADDRESS_LENGTH - head.length) / unit.length));
   const longest = [
@@ -54,19 +66,12 @@ function longestAddresses(): void {
     fill('https://elev.ulvex.no/dokumenter/1/', '%2F'),
     fill('https://ulvex.no/kurs?', '%C3%A6'),
   ];
-  const nodeURL = globalThis.URL;
-  // Expo's parser (pure JavaScript) replaces Node's on the phone, as in the logic tests.
-  globalThis.URL = PhoneURL as unknown as typeof URL;
   const runs = 500;
   const times = new Float64Array(runs);
-  try {
-    for (let i = 0; i < runs; i++) {
-      const start = process.hrtime.bigint();
-      NavigationDelegateHandler.decide(longest[i % longest.length], 'android', null);
-      times[i] = Number(process.hrtime.bigint() - start);
-    }
-  } finally {
-    globalThis.URL = nodeURL;
+  for (let i = 0; i < runs; i++) {
+    const start = process.hrtime.bigint();
+    NavigationDelegateHandler.decide(longest[i % longest.length], 'android', null);
+    times[i] = Number(process.hrtime.bigint() - start);
   }
   times.sort();
   const median = times[runs >> 1] / 1e6;
