@@ -206,8 +206,11 @@ export class ChromiumWebView implements WebViewHandle {
 
   // ---- inside -------------------------------------------------------------
 
-  /** A load the app asks for: like Android's loadUrl it is not offered to shouldStartLoad. */
-  private navigate(url: string): void {
+  /**
+   * A load the app asks for: like Android's loadUrl it is not offered to shouldStartLoad.
+   * With `byApp` false it is a load the app decided already, which commits as the page's own.
+   */
+  private navigate(url: string, byApp = true): void {
     let href = url;
     try {
       href = new URL(url).href;
@@ -215,7 +218,7 @@ export class ChromiumWebView implements WebViewHandle {
       // Chromium reports the failure
     }
     this.appLoads.add(href);
-    this.appCommits.add(href);
+    if (byApp) this.appCommits.add(href);
     this.track(this.page.goto(url, { waitUntil: 'commit' }).finally(() => this.appLoads.delete(href)));
   }
 
@@ -261,16 +264,7 @@ export class ChromiumWebView implements WebViewHandle {
       this.windowsHandedOn.push(url);
       return;
     }
-    if (!this.decide(url, true)) return;
-    let href = url;
-    try {
-      href = new URL(url).href;
-    } catch {
-      // Chromium reports the failure
-    }
-    // Decided already: routed without asking again, and it commits as the page's load.
-    this.appLoads.add(href);
-    this.track(this.page.goto(url, { waitUntil: 'commit' }).finally(() => this.appLoads.delete(href)));
+    if (this.decide(url, true)) this.navigate(url, false);
   }
 
   /** A loopback server's address for an origin the test maps, or null. */
