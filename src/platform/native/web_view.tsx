@@ -66,7 +66,9 @@ class NativeWebViewHandle implements WebViewHandle {
   setLoaded: (update: (l: Loaded) => Loaded) => void = () => undefined;
   readonly bridge: BridgeEndpoint;
 
-  constructor(onConsole: WebViewProps['onConsoleMessage'], trustedOrigins: readonly string[]) {
+  constructor(onConsole: WebViewProps['onConsoleMessage'], trustedOrigins: readonly string[], initialUrl: string) {
+    // The first source is the app's load too.
+    this.appLoad = fullHref(initialUrl);
     this.bridge = new BridgeEndpoint({
       inject: (script) => this.view?.injectJavaScript(script),
       onConsole,
@@ -137,7 +139,7 @@ class NativeWebViewHandle implements WebViewHandle {
 
 function PortalWebView(props: WebViewProps) {
   const { onCreated, shouldStartLoad, onConsoleMessage, onPageLoaded, settings } = props;
-  const [handle] = useState(() => new NativeWebViewHandle(onConsoleMessage, props.trustedOrigins));
+  const [handle] = useState(() => new NativeWebViewHandle(onConsoleMessage, props.trustedOrigins, props.initialUrl));
   const [loaded, setLoaded] = useState<Loaded>(() => ({ source: sourceFor(props.initialUrl, false), turn: false }));
   // Android may kill the renderer (often while the app is in the background); the view it
   // leaves can never be used again, so a new one takes its place at the page last shown.
