@@ -185,6 +185,37 @@ describe.each(MODES)('a portal page that leaves for the checkout at once, %s', (
   }, 60_000); // 19 rows of page loads in a browser shared with the other tests
 });
 
+describe.each(MODES)('a portal page that leaves for the checkout as it loads, %s', (_mode, options) => {
+  // The emulator's login page stands for both: the app picks its script by the path.
+  test.each([
+    ['the biometric status sent after the load of /', '/'],
+    ['the biometric settings sent after the load of /profil', '/profil'],
+  ])('the checkout never receives %s', async (_what, path) => {
+    const { screen, view } = await openScreen({ auth_key: 'k', biometrics_enabled: true, has_been_prompted_biometric_auth: true }, options);
+    try {
+      // The page as the emulator serves it, leaving `delay` ms after its own load event.
+      await view.page.route('**/*?leave=*', async (route) => {
+        const delay = Number(new URL(route.request().url()).searchParams.get('leave'));
+        const response = await route.fetch({ url: `${emulator.studentUrl}/` });
+        const leave = `<script>addEventListener('load', function () { setTimeout(function () { location.href = ${JSON.stringify(CHECKOUT + '/')}; }, ${delay}); });</script>`;
+        await route.fulfill({ response, body: (await response.text()).replace('</body>', `${leave}</body>`) });
+      });
+      const rows: string[] = [];
+      for (const delay of DELAYS) {
+        const url = `${emulator.studentUrl}${path}?leave=${delay}`;
+        view.loadUrl(url);
+        await view.waitForLoad((u) => u === url);
+        await settled(view, delay);
+        rows.push(`${delay} ms: ${got.splice(0).join(', ') || 'nothing'}`);
+      }
+      expect(rows).toEqual(DELAYS.map((d) => `${d} ms: nothing`));
+    } finally {
+      screen.dispose();
+      await view.close();
+    }
+  }, 60_000); // 19 rows of page loads in a browser shared with the other tests
+});
+
 describe('loads the rules never see', () => {
   test('a POST form from the checkout to a foreign host: the foreign page is not shown, the web view is back on the checkout', async () => {
     const { f, screen, view } = await openScreen({});
