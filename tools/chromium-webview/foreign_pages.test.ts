@@ -139,7 +139,11 @@ function leaveAfter(view: ChromiumWebView, delay: number, before: string): Promi
  * script that reached the portal submits its form, and the page may never leave.
  */
 async function settled(view: ChromiumWebView, delay: number): Promise<void> {
-  await until(() => view.page.url() === `${CHECKOUT}/` && view.loads.at(-1) === `${CHECKOUT}/`, delay + 400);
+  const loads = view.loads.length;
+  const left = () => view.page.url() === `${CHECKOUT}/` && view.loads.at(-1) === `${CHECKOUT}/`;
+  // the portal answered the submitted login form: the page is gone, and its timer with it
+  const stayed = () => view.loads.slice(loads).some((u) => u === `${emulator.studentUrl}/login`);
+  await until(() => left() || stayed(), delay + 400);
   await view.idle();
   await view.page.waitForTimeout(30);
   await view.idle();
