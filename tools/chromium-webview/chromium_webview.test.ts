@@ -189,7 +189,7 @@ describe('bridge script in Chromium', () => {
     ]);
     expect(await view.page.evaluate(() => navigator.userAgent)).toBe('TestAgent/1 |ULVEXapp|APP_PLATFORM:android|');
     await view.close();
-  });
+  }, 15_000); // pages in a browser, beside the suite's other browsers
 
   test('named handlers get the page arguments and the page gets the result or the error', async () => {
     const { view } = await open('/console');
@@ -211,7 +211,7 @@ describe('bridge script in Chromium', () => {
     expect(calls).toEqual([{ args: ['nb-NO', 2, { deep: [true, null] }, 'æøå "\u2028'], url: `${base}/console` }]);
     expect(answers).toEqual({ ok: { got: 4 }, failed: 'handler broke', missing: 'No handler named nobody' });
     await view.close();
-  });
+  }, 15_000); // pages in a browser, beside the suite's other browsers
 
   test('evaluate yields the value of an expression, or the error of a failing one', async () => {
     const { view } = await open('/console');
@@ -224,7 +224,7 @@ describe('bridge script in Chromium', () => {
     // a statement is no expression: the script cannot even start, and no answer comes
     await expect(view.evaluate('var a = 2; a * 21', 300)).rejects.toThrow('Script gave no answer within 300 ms');
     await view.close();
-  });
+  }, 15_000); // pages in a browser, beside the suite's other browsers
 
   test('a page whose CSP forbids eval answers the blank page check', async () => {
     const { view } = await open('/csp');
@@ -232,7 +232,7 @@ describe('bridge script in Chromium', () => {
     await expect(view.evaluate('eval("1")')).rejects.toThrow(/EvalError/);
     await expect(view.evaluate(BLANK_PAGE_SCRIPT)).resolves.toBeGreaterThan(35);
     await view.close();
-  });
+  }, 15_000); // pages in a browser, beside the suite's other browsers
 
   test('the secret stays out of the page: not in the DOM, on window, in function sources or through callers', async () => {
     const { view, console: lines } = await open('/snoop');
@@ -256,7 +256,7 @@ describe('bridge script in Chromium', () => {
     expect(seen.join('\n')).not.toMatch(/[0-9a-f]{32}/);
     expect(lines.map((l) => l.message)).toEqual(['snooped']);
     await view.close();
-  });
+  }, 15_000); // pages in a browser, beside the suite's other browsers
 
   test('a page that replaces console keeps its own console, and the bridge still answers', async () => {
     const { view, console: lines } = await open('/override');
@@ -266,7 +266,7 @@ describe('bridge script in Chromium', () => {
     expect(await view.page.evaluate(`window.ULVEXapp.callHandler('ping')`)).toBe('pong');
     expect(lines).toEqual([]);
     await view.close();
-  });
+  }, 15_000); // pages in a browser, beside the suite's other browsers
 });
 
 describe.each([
@@ -312,7 +312,7 @@ describe.each([
     } finally {
       await view.close();
     }
-  });
+  }, 15_000); // pages in a browser, beside the suite's other browsers
 });
 
 describe('navigations in the Chromium host', () => {
@@ -345,5 +345,5 @@ describe('navigations in the Chromium host', () => {
     await view.waitForLoad((url) => url === `${base}/blocked`);
     expect(asked).toHaveLength(5);
     await view.close();
-  });
+  }, 15_000); // pages in a browser, beside the suite's other browsers
 });

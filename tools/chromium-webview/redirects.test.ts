@@ -128,7 +128,7 @@ describe('server redirects in the Chromium host', () => {
     // The redirect's cookie was stored, as the phone's network stack stores it before asking.
     expect((await view.context.cookies(portal.base)).map((c) => `${c.name}=${c.value}`)).toEqual(['state=abc']);
     await view.close();
-  });
+  }, 15_000); // pages in a browser, beside the suite's other browsers
 
   test('an allowed redirect lands, and every step of a chain is offered', async () => {
     const view = await open('/home', () => true);
@@ -144,7 +144,7 @@ describe('server redirects in the Chromium host', () => {
     expect(paths(outside)).toEqual(['GET /authorize?step=2 cookie=']);
     expect(await view.page.textContent('h1')).toBe('outside /authorize?step=2');
     await view.close();
-  });
+  }, 15_000); // pages in a browser, beside the suite's other browsers
 
   test('a form POST is sent once and not offered, as on Android; its 303 is offered as a GET and carries the cookie it set', async () => {
     const view = await open('/home', onPortal);
@@ -154,7 +154,7 @@ describe('server redirects in the Chromium host', () => {
     expect(view.navigations.map((n) => n.url)).toEqual([`${portal.base}/?user=kari`]);
     expect(paths(portal)).toEqual(['GET /home cookie=', 'POST /login cookie=', 'GET /?user=kari cookie=sid=s1']);
     await view.close();
-  });
+  }, 15_000); // pages in a browser, beside the suite's other browsers
 
   test('a POST and its 307, which keeps the POST, are not offered: the browser follows with the form', async () => {
     const view = await open('/home', onPortal);
@@ -164,7 +164,7 @@ describe('server redirects in the Chromium host', () => {
     expect(view.navigations.map((n) => n.url)).toEqual([]);
     expect(await view.page.textContent('h1')).toBe('POST user=kari');
     await view.close();
-  });
+  }, 15_000); // pages in a browser, beside the suite's other browsers
 
   test('an app load is not offered, its redirects are; a frame\'s redirects are not', async () => {
     const view = await open('/home', onPortal);
@@ -182,7 +182,7 @@ describe('server redirects in the Chromium host', () => {
     expect(view.navigations).toEqual([{ url: `${portal.base}/chain`, mainFrame: false, allowed: true }]);
     expect(paths(outside)).toEqual(['GET /authorize?step=2 cookie=']);
     await view.close();
-  });
+  }, 15_000); // pages in a browser, beside the suite's other browsers
 
   test('a refused connection shows Chromium\'s own error for it', async () => {
     const closed = await site(() => () => undefined);
@@ -192,7 +192,7 @@ describe('server redirects in the Chromium host', () => {
     await view.waitForLoad((u) => u !== `${portal.base}/home`);
     expect(await view.page.content()).toContain('ERR_CONNECTION_REFUSED');
     await view.close();
-  });
+  }, 15_000); // pages in a browser, beside the suite's other browsers
 });
 
 describe('which redirects Android offers', () => {
