@@ -43,13 +43,14 @@ export class UriLinkHandler {
       uri = new URL(link);
       if (!parts) throw new TypeError('no scheme');
     } catch (e) {
-      debugPrintOrLog(`Incoming link could not be parsed: ${errorText(e)}`);
+      // the parser's message quotes the link
+      debugPrintOrLog(`Incoming link could not be parsed: ${addressForLog(errorText(e))}`);
       return undefined;
     }
 
     const resumeUri = uri.searchParams.get('resume_uri');
     if (resumeUri !== null) {
-      launchUrlInApp(resumeUri).catch((e: unknown) => debugPrintOrLog(`Could not open resume_uri: ${errorText(e)}`));
+      launchUrlInApp(resumeUri).catch((e: unknown) => debugPrintOrLog(`Could not open resume_uri: ${addressForLog(errorText(e))}`));
       return undefined;
     }
 
