@@ -1,3 +1,4 @@
+import { addressForLog } from '../core/address';
 import { urlProvider, type AppChangeNotifier } from '../startup/app_change_notifier';
 import { Constants } from '../core/constants';
 import { debugPrintOrLog, errorText } from '../core/debug';
@@ -57,10 +58,10 @@ export class FirebaseManager {
     if (path !== null) {
       const target = studentPortalAddress(path);
       if (target !== null) {
-        debugPrintOrLog(`Firebase onMessageOpened - navigating to: ${path}`);
+        debugPrintOrLog(`Firebase onMessageOpened - navigating to: ${addressForLog(path)}`);
         ref.write(urlProvider, target);
       } else {
-        debugPrintOrLog(`Firebase onMessageOpened - path leaves the portal, ignored: ${path}`);
+        debugPrintOrLog(`Firebase onMessageOpened - path leaves the portal, ignored: ${addressForLog(path)}`);
       }
     }
     if (id === null || path === null || !CHAT_PATHS.has(path)) return;

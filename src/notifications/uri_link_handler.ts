@@ -1,3 +1,4 @@
+import { addressForLog } from '../core/address';
 import { urlProvider, type AppChangeNotifier } from '../startup/app_change_notifier';
 import { Constants } from '../core/constants';
 import { debugPrintOrLog, errorText } from '../core/debug';
@@ -27,7 +28,7 @@ export class UriLinkHandler {
           return;
         }
         this.handleIncomingLink(link);
-        debugPrintOrLog(`got uri: ${link}`);
+        debugPrintOrLog(`got uri: ${addressForLog(link)}`);
       },
       (error) => debugPrintOrLog(`Incoming links got error: ${errorText(error)}`),
     );
@@ -35,20 +36,21 @@ export class UriLinkHandler {
 
   /** The new portal address, or undefined when the link opened a tab or changed nothing. */
   handleIncomingLink(link: string): string | undefined {
-    debugPrintOrLog(`Incoming links got url: ${link}`);
+    debugPrintOrLog(`Incoming links got url: ${addressForLog(link)}`);
     let uri: URL;
     const parts = PARTS.exec(link);
     try {
       uri = new URL(link);
       if (!parts) throw new TypeError('no scheme');
     } catch (e) {
-      debugPrintOrLog(`Incoming link could not be parsed: ${errorText(e)}`);
+      // the parser's message quotes the link
+      debugPrintOrLog(`Incoming link could not be parsed: ${addressForLog(errorText(e))}`);
       return undefined;
     }
 
     const resumeUri = uri.searchParams.get('resume_uri');
     if (resumeUri !== null) {
-      launchUrlInApp(resumeUri).catch((e: unknown) => debugPrintOrLog(`Could not open resume_uri: ${errorText(e)}`));
+      launchUrlInApp(resumeUri).catch((e: unknown) => debugPrintOrLog(`Could not open resume_uri: ${addressForLog(errorText(e))}`));
       return undefined;
     }
 
@@ -58,13 +60,13 @@ export class UriLinkHandler {
     const suffix = query ? `${path}?${query}` : path;
     const target = studentPortalAddress(suffix);
     if (target === null) {
-      debugPrintOrLog(`Incoming link leads off the portal, ignored: ${Constants.STUDENT_PAGE_URL}${suffix}`);
+      debugPrintOrLog(`Incoming link leads off the portal, ignored: ${addressForLog(Constants.STUDENT_PAGE_URL + suffix)}`);
       return undefined;
     }
     platform()
       .urlLauncher.closeInAppWebView()
       .catch((e: unknown) => debugPrintOrLog(`Could not close the in-app web view: ${errorText(e)}`));
-    debugPrintOrLog(`Close webview and navigating to uri.path and query: ${path}?${query}`);
+    debugPrintOrLog(`Close webview and navigating to uri.path and query: ${addressForLog(`${path}?${query}`)}`);
     this.ref.write(urlProvider, target);
     return target;
   }

@@ -55,6 +55,8 @@ export interface WebViewHandle {
   loadUrl(url: string): void;
   loadOfflinePage(): void;
   reload(): void;
+  /** Stops the load under way; the page that had started stays as far as it got. */
+  stopLoading(): void;
   /** Runs a script in the current page; the result is not read. */
   runScript(script: string): void;
   /**
@@ -121,6 +123,12 @@ export interface WebViewProps {
   shouldStartLoad(url: string | null): boolean;
   onConsoleMessage(message: string, level: ConsoleLevel, pageUrl: string | null): void;
   onPageLoaded(url: string | null): void;
+  /**
+   * The top page's address has changed (a load committed, or the page rewrote its own
+   * address), also for loads `shouldStartLoad` never saw (POST, back and forward, a late
+   * answer). `byApp` is true for a load the app asked for itself.
+   */
+  onLoadStarted(url: string | null, byApp: boolean): void;
 }
 
 export interface WebViewPort {

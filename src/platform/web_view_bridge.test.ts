@@ -120,6 +120,22 @@ describe('evaluations', () => {
     b.receive(id + JSON.stringify({ ok: true, value: 3 }), FOREIGN);
   });
 
+  test('an answer counts only from the page asked: another origin\'s is dropped, and a new page load ends the wait', async () => {
+    const { b, injected } = endpoint();
+    const asked = b.evaluate('1 + 1', 1000, `${PORTAL}/meldinger`);
+    const id = idOf(injected[0]);
+    // the script reached another page (the web view moved on), which answers with its id
+    b.receive(id + JSON.stringify({ ok: true, value: 99999 }), FOREIGN);
+    b.receive(id + JSON.stringify({ ok: true, value: 99999 }), null);
+    b.receive(id + JSON.stringify({ ok: true, value: 2 }), `${PORTAL}/meldinger`);
+    await expect(asked).resolves.toBe(2);
+
+    const left = b.evaluate('1 + 1', 1000, `${PORTAL}/`);
+    b.pageChanged();
+    await expect(left).rejects.toThrow('The page asked is gone');
+    b.receive(idOf(injected[1]) + JSON.stringify({ ok: true, value: 2 }), PORTAL);
+  });
+
   test('each evaluation has a fresh id; a repeating random source is refused', async () => {
     const { b, injected } = endpoint();
     void b.evaluate('1');

@@ -10,6 +10,7 @@
 // - the id of an evaluation under way, which only the top page it was sent to has
 //   seen, followed by its result as JSON.
 // App -> page: scripts built here, run with injectJavaScript / frame.evaluate.
+import { cleanAddress, parseOrigin } from '../core/address';
 import type { ConsoleLevel } from './ports';
 
 /** Global the page calls: `window.ULVEXapp.callHandler(name, ...args)` yields the handler's result. */
@@ -69,6 +70,20 @@ function literal(text: string): string {
   return JSON.stringify(text).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 }
 
+/** An array literal of texts. */
+function arrayOf(texts: readonly string[]): string {
+  return `[${texts.map((t) => literal(t)).join(', ')}]`;
+}
+
+/**
+ * Sets `ours` when the page's own origin is one of `trusted`. It calls nothing the page
+ * could have replaced: `location` cannot be redefined, and `trusted` is an array literal.
+ */
+const ORIGIN_TEST = `var origin;
+  try { origin = location.origin; } catch (e) { origin = null; }
+  var ours = false;
+  for (var i = 0; i < trusted.length; i++) { if (trusted[i] === origin) ours = true; }`;
+
 /**
  * The bridge script of one web view. Installed before the page's scripts where the
  * web view allows it and again after each load; the second run finds the first and
@@ -83,10 +98,7 @@ export function bridgeScript(secret: string, trustedOrigins: readonly string[]):
   if (!TOKEN.test(secret)) throw new Error('The bridge secret must be a token');
   return `(function (secret, trusted, max) {
   'use strict';
-  var origin;
-  try { origin = location.origin; } catch (e) { return; }
-  var ours = false;
-  for (var i = 0; i < trusted.length; i++) { if (trusted[i] === origin) ours = true; }
+  ${ORIGIN_TEST}
   if (!ours || window.${INTERNAL}) return;
   var rn = window.ReactNativeWebView;
   var rawPost = rn && rn.postMessage;
@@ -144,7 +156,21 @@ export function bridgeScript(secret: string, trustedOrigins: readonly string[]):
       });
     }
   };
-})(${literal(secret)}, [${trustedOrigins.map((o) => literal(o)).join(', ')}], ${MAX_MESSAGE_LENGTH});`;
+})(${literal(secret)}, ${arrayOf(trustedOrigins)}, ${MAX_MESSAGE_LENGTH});`;
+}
+
+/**
+ * `body` run only on a page whose own origin is trusted, tested in the page itself:
+ * the app learns the page's address late, and a script it sends after its own test
+ * runs wherever the top page is by then. Nothing the page could replace is called
+ * before the test; `body` stands unchanged inside.
+ */
+export function onTrustedOriginOnly(body: string, trustedOrigins: readonly string[]): string {
+  return `(function (trusted) {
+  ${ORIGIN_TEST}
+  if (!ours) return;
+${body}
+})(${arrayOf(trustedOriginsOf(trustedOrigins))});`;
 }
 
 /**
@@ -153,10 +179,12 @@ export function bridgeScript(secret: string, trustedOrigins: readonly string[]):
  * Content-Security-Policy forbids eval answers too. It carries its own way to post,
  * so it works on pages without the bridge (other origins) and before it is installed.
  */
-export function evaluateScript(id: string, expression: string): string {
+export function evaluateScript(id: string, expression: string, trustedOrigins: readonly string[] = []): string {
   if (!TOKEN.test(id)) throw new Error('An evaluation id must be a token');
-  return `(function () {
-  var b = window.${INTERNAL};
+  return `(function (trusted) {
+  ${ORIGIN_TEST}
+  // Only the bridge of a trusted page is ours; any other page may have defined the global to catch the id.
+  var b = ours ? window.${INTERNAL} : null;
   var rn = window.ReactNativeWebView;
   function send(text) {
     if (b && b.send) { b.send(text); return; }
@@ -172,7 +200,7 @@ ${expression}
   if (typeof text !== 'string') text = JSON.stringify({ ok: ok, value: String(value) });
   if (text.length > ${MAX_MESSAGE_LENGTH - TOKEN_LENGTH}) text = JSON.stringify({ ok: false, value: 'The value is too large to send' });
   send('${id}' + text);
-})();
+})(${arrayOf(trustedOrigins)});
 true;`;
 }
 
@@ -204,6 +232,8 @@ interface Waiting {
   resolve(v: unknown): void;
   reject(e: Error): void;
   timer: ReturnType<typeof setTimeout>;
+  /** Origin of the page asked; an answer from any other is not its answer. */
+  origin: string | null;
 }
 
 /**
@@ -215,6 +245,7 @@ export class BridgeEndpoint {
   readonly script: string;
   private readonly secret: string;
   private readonly trusted: ReadonlySet<string>;
+  private readonly origins: readonly string[];
   private handlers = new Map<string, BridgeHandler>();
   private waiting = new Map<string, Waiting>();
 
@@ -222,6 +253,7 @@ export class BridgeEndpoint {
     this.secret = options.randomToken();
     const origins = trustedOriginsOf(options.trustedOrigins);
     this.trusted = new Set(origins);
+    this.origins = origins;
     this.script = bridgeScript(this.secret, origins);
   }
 
@@ -229,15 +261,19 @@ export class BridgeEndpoint {
     this.handlers.set(name, fn);
   }
 
-  /** Evaluates one JavaScript expression in the top page and yields its value (JSON), or rejects. */
-  evaluate(expression: string, timeoutMs = DEFAULT_EVALUATE_TIMEOUT_MS): Promise<unknown> {
+  /**
+   * Evaluates one JavaScript expression in the top page and yields its value (JSON), or
+   * rejects. `pageUrl` is the page asked: only an answer from its origin counts, and
+   * only until `pageChanged` (another page may receive the script and answer).
+   */
+  evaluate(expression: string, timeoutMs = DEFAULT_EVALUATE_TIMEOUT_MS, pageUrl: string | null = null): Promise<unknown> {
     return new Promise((resolve, reject) => {
       let id: string;
       let script: string;
       try {
         id = this.options.randomToken();
         if (id === this.secret || this.waiting.has(id)) throw new Error('The random source repeated itself');
-        script = evaluateScript(id, expression);
+        script = evaluateScript(id, expression, this.origins);
       } catch (e) {
         reject(e instanceof Error ? e : new Error(String(e)));
         return;
@@ -246,7 +282,7 @@ export class BridgeEndpoint {
         this.waiting.delete(id);
         reject(new Error(`Script gave no answer within ${timeoutMs} ms`));
       }, timeoutMs);
-      this.waiting.set(id, { resolve, reject, timer });
+      this.waiting.set(id, { resolve, reject, timer, origin: askedOrigin(pageUrl) });
       try {
         this.options.inject(script);
       } catch (e) {
@@ -271,7 +307,8 @@ export class BridgeEndpoint {
       return;
     }
     const w = this.waiting.get(token);
-    if (!w) return;
+    // Another page than the one asked may have got the script (and its id): not an answer.
+    if (!w || (w.origin !== null && (sourceUrl === null || originOf(sourceUrl) !== w.origin))) return;
     this.waiting.delete(token);
     clearTimeout(w.timer);
     const result = parseObject(data.slice(TOKEN_LENGTH));
@@ -282,9 +319,18 @@ export class BridgeEndpoint {
 
   /** Rejects every evaluation under way, for a web view that goes away. */
   close(): void {
+    this.rejectWaiting('The web view is gone');
+  }
+
+  /** A new page load started: the pages asked are gone, and no later answer is theirs. */
+  pageChanged(): void {
+    this.rejectWaiting('The page asked is gone');
+  }
+
+  private rejectWaiting(reason: string): void {
     for (const [, w] of this.waiting) {
       clearTimeout(w.timer);
-      w.reject(new Error('The web view is gone'));
+      w.reject(new Error(reason));
     }
     this.waiting.clear();
   }
@@ -325,13 +371,20 @@ export class BridgeEndpoint {
 
 export const DEFAULT_EVALUATE_TIMEOUT_MS = 5000;
 
+/** Only the origin is parsed: a page's address may be megabytes long. */
 function originOf(url: string): string | null {
-  try {
-    const u = new URL(url);
-    return u.origin === 'null' ? `${u.protocol}//${u.host}` : u.origin;
-  } catch {
-    return null;
-  }
+  const u = parseOrigin(cleanAddress(url));
+  if (u === null) return null;
+  return u.origin === 'null' ? `${u.protocol}//${u.host}` : u.origin;
+}
+
+/**
+ * The origin an answer must come from; null (any) for a page without a host (the offline
+ * page's file:, about:blank), whose origin Android reports in its own way.
+ */
+function askedOrigin(pageUrl: string | null): string | null {
+  const u = pageUrl === null ? null : parseOrigin(cleanAddress(pageUrl));
+  return u === null || u.host === '' ? null : u.origin;
 }
 
 /** The origins as `location.origin` spells them; opaque ones ("null", file:) are never trusted. */

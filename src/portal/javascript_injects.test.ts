@@ -169,6 +169,7 @@ describe('scripts in a real page', () => {
       shouldStartLoad: () => true,
       onConsoleMessage: (message, level, url) => handled.push(handlePageConsoleMessage(host, message, level, url)),
       onPageLoaded: (url) => loaded.push(handlePageLoaded(host, url)),
+      onLoadStarted: () => undefined,
     };
     // The first ever root page also offers biometric login; it was offered before.
     f.preferences.store.values.set('has_been_prompted_biometric_auth', true);

@@ -1,6 +1,8 @@
 // Scripts the app runs in portal pages. The texts are part of the contract with
 // the portal's pages: change them only together with the portal.
 import { debugPrintOrLog } from '../core/debug';
+import { onTrustedOriginOnly } from '../platform/web_view_bridge';
+import { portalOrigins } from './origin';
 
 /** The body of a single-quoted JavaScript string literal holding `value` exactly. */
 export function jsStringBody(value: string): string {
@@ -72,3 +74,12 @@ export const javascriptAuthKeyReceiver =
   '  ';
 
 export const javascriptClearBiometricSwitch = "document.getElementById('biometric-auth').checked = false;";
+
+/**
+ * A script that runs only on a page of the student portal or the administration site,
+ * as the page itself sees its origin. Every script that carries the login or the
+ * biometric state goes in this.
+ */
+export function portalOnly(script: string): string {
+  return onTrustedOriginOnly(script, portalOrigins());
+}

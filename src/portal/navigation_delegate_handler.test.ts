@@ -1,4 +1,5 @@
-import { fakes } from '../../test/helpers';
+import { fakes, flush } from '../../test/helpers';
+import { MAX_ADDRESS_LENGTH } from '../core/address';
 import { Constants, SECOND_BRAND_PACKAGE } from '../core/constants';
 import { NavigationDelegateHandler, type NavigationActionPolicy } from './navigation_delegate_handler';
 
@@ -135,6 +136,7 @@ describe('NavigationDelegateHandler', () => {
     const d = NavigationDelegateHandler.decide('https://example.com/', 'android');
     expect(d.decision).toBe('CANCEL');
     expect(f.urlLauncher.defaults).toEqual([]);
+    await flush();
     answer(true);
     await d.openings;
     expect(f.urlLauncher.defaults).toEqual(['https://example.com/']);
@@ -153,5 +155,51 @@ describe('NavigationDelegateHandler', () => {
     await d.openings;
     expect(d.decision).toBe('CANCEL');
     expect(f.screens.stack).toEqual(['portal']);
+  });
+
+  describe('long addresses', () => {
+    const fill = (head: string, unit: string, length = MAX_ADDRESS_LENGTH) => head + unit.repeat(Math.floor((length - head.length) / unit.length));
+    const portal = 'https://elev.ulvex.no';
+    // The decision must leave Android's 250 ms for a phone several times slower than Node.
+    const BUDGET_MS = 5;
+
+    test.each([
+      ['a foreign host, query up to the cap', 'CANCEL', fill('https://evil.test/?q=', 'a')],
+      ['the portal, query up to the cap', 'ALLOW', fill(`${portal}/meldinger?q=`, 'a')],
+      ['the portal, a path of escapes up to the cap', 'ALLOW', fill(`${portal}/`, '%41')],
+      ['the portal, dot segments up to the cap', 'ALLOW', fill(`${portal}/`, '../')],
+      ['a document path with a long tail', 'CANCEL', fill(`${portal}/dokumenter/12/`, '%2F')],
+      ['an 8 KB sign-in hand-off', 'ALLOW', fill('https://appleid.apple.com/auth/authorize?state=', 'x', 8 * 1024)],
+      ['exactly at the cap', 'ALLOW', fill(`${portal}/?`, 'b').padEnd(MAX_ADDRESS_LENGTH, 'b')],
+      ['one over the cap, on the portal', 'CANCEL', `${portal}/?`.padEnd(MAX_ADDRESS_LENGTH + 1, 'b')],
+      ['1.5 MB to a foreign host', 'CANCEL', 'https://evil.test/?' + 'a'.repeat(1.5e6)],
+      ['a host name of 4,000 characters', 'CANCEL', `https://${'h'.repeat(4000)}.test/`],
+    ] as const)('%s: %s, in a few milliseconds, with short log lines', async (_name, expected, address) => {
+      const f = fakes();
+      let fastest = Infinity;
+      let decision = '';
+      for (let i = 0; i < 3; i++) {
+        const start = performance.now();
+        decision = NavigationDelegateHandler.decide(address, 'android').decision;
+        fastest = Math.min(fastest, performance.now() - start);
+      }
+      expect(decision).toBe(expected);
+      expect(fastest).toBeLessThan(BUDGET_MS);
+      await flush(20);
+      for (const line of [...f.crashReporting.lines, ...f.consoleLines]) expect(line.length).toBeLessThan(300);
+      if (address.length > MAX_ADDRESS_LENGTH) {
+        expect(f.crashReporting.lines).toEqual(
+          Array(3).fill(`Navigation to an address of ${address.length} characters, over the limit of ${MAX_ADDRESS_LENGTH}: cancelled`),
+        );
+        expect(openedWhere()).toEqual([]);
+      }
+    });
+
+    test('a cut address in a log line says how long it was', () => {
+      const f = fakes();
+      const address = fill(`${portal}/meldinger?q=`, 'a');
+      NavigationDelegateHandler.decide(address, 'android');
+      expect(f.crashReporting.lines[0]).toMatch(new RegExp(`^loading https://elev\\.ulvex\\.no/meldinger\\?q=a+… \\(${address.length} characters\\)$`));
+    });
   });
 });

@@ -1,6 +1,7 @@
 // Decides every navigation of the portal web view. The web view asks synchronously
 // (Android waits at most 250 ms), so `decide` answers at once and whatever has to
 // wait (the can-open question, the permission check, the openings) runs after it.
+import { addressForLog, cleanAddress, fullHref, MAX_ADDRESS_LENGTH, parseOrigin } from '../core/address';
 import { Constants, OUTSIDE_HOSTS } from '../core/constants';
 import { debugPrintOrLog, errorText } from '../core/debug';
 import { launchUrlInApp } from '../notifications/custom_tab';
@@ -18,8 +19,10 @@ export interface NavigationDecision {
 
 const DOCUMENT_PATHS = [/^\/dokumenter\/\d/, /^\/timeoversikt\/eksporter\/\d/, /^\/document\/\d/, /^\/lesson-history\/export\/\d/];
 
-const VIDEO_PLAYER_PREFIX = `https://${OUTSIDE_HOSTS.vimeoPlayer}/`;
-const APPLE_SIGN_IN_PREFIX = `https://${OUTSIDE_HOSTS.appleSignIn}/auth/authorize`;
+// "https://<video player host>/" and "https://<Apple sign-in host>/auth/authorize" as origin and path
+const VIDEO_PLAYER_ORIGIN = `https://${OUTSIDE_HOSTS.vimeoPlayer}`;
+const APPLE_SIGN_IN_ORIGIN = `https://${OUTSIDE_HOSTS.appleSignIn}`;
+const APPLE_SIGN_IN_PATH = '/auth/authorize';
 const CARD_CHECKOUT = `https://${OUTSIDE_HOSTS.cardCheckout}`;
 const VIPPS_APP_STORE = `https://${OUTSIDE_HOSTS.appStore}/us/app/vipps/id984380185`;
 const VIPPS_GOOGLE_PLAY = `https://${OUTSIDE_HOSTS.googlePlay}/store/apps/details?id=no.dnb.vipps`;
@@ -48,6 +51,11 @@ function onOrigin(u: URL, base: string): boolean {
   return b !== null && u.protocol === b.protocol && u.host === b.host;
 }
 
+/** On the base's origin, without a user name or password (which a text prefix test would not have taken). */
+function onOriginPlain(u: URL, base: string): boolean {
+  return onOrigin(u, base) && u.username === '' && u.password === '';
+}
+
 function ignore(p: Promise<unknown>): void {
   // Opening failures leave the web view where it was; nothing is shown.
   p.catch(() => undefined);
@@ -57,69 +65,125 @@ function openInApp(url: string): void {
   ignore(launchUrlInApp(url));
 }
 
+/** Runs `open` after the decision has gone back to the web view; it never rejects. */
+function afterDecision(open: () => unknown): Promise<void> {
+  return Promise.resolve()
+    .then(open)
+    .then(
+      () => undefined,
+      (e) => debugPrintOrLog(`Opening after a navigation decision failed: ${errorText(e)}`),
+    );
+}
+
+/** Which rule takes an address; the rules' order is the policy's. */
+type Rule = 'document' | 'file' | 'admin' | 'adminTab' | 'vippsLogin' | 'portalTab' | 'trip' | 'portal' | 'outsideInside' | 'outside';
+
+const INSIDE: ReadonlySet<Rule> = new Set<Rule>(['file', 'admin', 'portal', 'outsideInside']);
+
+interface Read {
+  clean: string;
+  url: URL;
+  path: string;
+  query: string;
+}
+
+/**
+ * The parts of an address the rules look at, or null for one without a usable address.
+ * Over MAX_ADDRESS_LENGTH it is not read at all; otherwise only the scheme and authority
+ * are parsed, so the time stays small for any address up to the cap.
+ */
+function read(target: string | null | undefined): Read | 'tooLong' | null {
+  if (typeof target !== 'string') return null;
+  if (target.length > MAX_ADDRESS_LENGTH) return 'tooLong';
+  const clean = cleanAddress(target);
+  const url = clean === '' ? null : parseOrigin(clean);
+  if (url === null) return null;
+  return { clean, url, ...rawPathAndQuery(clean) };
+}
+
+function ruleOf({ url, path }: Read): Rule {
+  if (DOCUMENT_PATHS.some((pattern) => pattern.test(path))) return 'document';
+  if (url.protocol === 'file:') return 'file';
+  if (onOrigin(url, Constants.ERP_PAGE_URL)) return path.startsWith('/start') || path === '/' ? 'admin' : 'adminTab';
+  if (onOrigin(url, Constants.STUDENT_PAGE_URL)) {
+    if (path.startsWith('/v_auth_redirect')) return 'vippsLogin';
+    if (path.startsWith('/v/') && !path.startsWith('/v/r/')) return 'portalTab';
+    if (path.startsWith('/ovelseskjoring/start')) return 'trip';
+    return 'portal';
+  }
+  if (
+    onOriginPlain(url, VIDEO_PLAYER_ORIGIN) ||
+    (onOriginPlain(url, APPLE_SIGN_IN_ORIGIN) && path.startsWith(APPLE_SIGN_IN_PATH)) ||
+    onOrigin(url, CARD_CHECKOUT)
+  ) {
+    return 'outsideInside';
+  }
+  return 'outside';
+}
+
 export class NavigationDelegateHandler {
   /**
    * The decision for one navigation, at once. `platformName` is the portal screen's
    * `platform` value; `screenPlace` is where the trip screen is pushed.
    */
   static decide(target: string | null | undefined, platformName: string, screenPlace: unknown = null): NavigationDecision {
-    const text = typeof target === 'string' ? target.trim() : '';
-    let url: URL | null = null;
-    if (text !== '') {
-      try {
-        url = new URL(text);
-      } catch {
-        url = null;
-      }
+    const r = read(target);
+    if (r === 'tooLong') {
+      debugPrintOrLog(`Navigation to an address of ${(target as string).length} characters, over the limit of ${MAX_ADDRESS_LENGTH}: cancelled`);
+      return { decision: 'CANCEL', openings: DONE };
     }
-    if (url === null) {
+    if (r === null) {
       debugPrintOrLog('Navigation without a usable address: cancelled');
       return { decision: 'CANCEL', openings: DONE };
     }
-    const address = url.href;
-    const { path, query } = rawPathAndQuery(text);
+    const { clean, url, path, query } = r;
     const summary = `${url.protocol.slice(0, -1)}://${url.hostname}${path}?${query}`;
-    debugPrintOrLog(`loading ${summary}`);
+    debugPrintOrLog(`loading ${addressForLog(summary)}`);
+    // The whole address is parsed only for an opening, after the answer.
+    const address = () => fullHref(clean);
 
-    for (const pattern of DOCUMENT_PATHS) {
-      if (pattern.test(path)) {
+    switch (ruleOf(r)) {
+      case 'document':
         // A page or frame could otherwise hand any scheme (market:, content:, intent:) to another app.
-        if (url.protocol === 'https:' || url.protocol === 'http:') ignore(platform().urlLauncher.openExternal(address));
-        else debugPrintOrLog(`Document address with the scheme ${url.protocol} not opened`);
+        if (url.protocol === 'https:' || url.protocol === 'http:') {
+          return { decision: 'CANCEL', openings: afterDecision(() => ignore(platform().urlLauncher.openExternal(address()))) };
+        }
+        debugPrintOrLog(`Document address with the scheme ${url.protocol} not opened`);
         return { decision: 'CANCEL', openings: DONE };
-      }
-    }
-
-    if (url.protocol === 'file:') return { decision: 'ALLOW', openings: DONE };
-
-    if (onOrigin(url, Constants.ERP_PAGE_URL)) {
-      if (path.startsWith('/start') || path === '/') return { decision: 'ALLOW', openings: DONE };
-      openInApp(address);
-      return { decision: 'CANCEL', openings: DONE };
-    }
-
-    if (onOrigin(url, Constants.STUDENT_PAGE_URL)) {
-      if (path.startsWith('/v_auth_redirect')) {
-        debugPrintOrLog(`Vipps login: ${address}`);
-        openInApp(`${address}?is_app=true`);
-        return { decision: 'CANCEL', openings: DONE };
-      }
-      if (path.startsWith('/v/') && !path.startsWith('/v/r/')) {
-        openInApp(address);
-        return { decision: 'CANCEL', openings: DONE };
-      }
-      if (path.startsWith('/ovelseskjoring/start')) {
+      case 'file':
+      case 'admin':
+      case 'outsideInside':
+        return { decision: 'ALLOW', openings: DONE };
+      case 'adminTab':
+      case 'portalTab':
+        return { decision: 'CANCEL', openings: afterDecision(() => openInApp(address())) };
+      case 'vippsLogin':
+        return {
+          decision: 'CANCEL',
+          openings: afterDecision(() => {
+            const href = address();
+            debugPrintOrLog(`Vipps login: ${addressForLog(href)}`);
+            openInApp(`${href}?is_app=true`);
+          }),
+        };
+      case 'trip':
         return { decision: 'CANCEL', openings: NavigationDelegateHandler.openTrip(screenPlace) };
-      }
-      debugPrintOrLog(`allowing navigation to ${summary}`);
-      return { decision: 'ALLOW', openings: DONE };
+      case 'portal':
+        debugPrintOrLog(`allowing navigation to ${addressForLog(summary)}`);
+        return { decision: 'ALLOW', openings: DONE };
+      case 'outside':
+        debugPrintOrLog('navigation done in browser');
+        return { decision: 'CANCEL', openings: afterDecision(() => NavigationDelegateHandler.openOutside(address(), platformName)) };
     }
+  }
 
-    if (address.startsWith(VIDEO_PLAYER_PREFIX) || address.startsWith(APPLE_SIGN_IN_PREFIX) || onOrigin(url, CARD_CHECKOUT)) {
-      return { decision: 'ALLOW', openings: DONE };
-    }
-    debugPrintOrLog('navigation done in browser');
-    return { decision: 'CANCEL', openings: NavigationDelegateHandler.openOutside(address, platformName) };
+  /**
+   * Whether the rules keep the address inside the web view, without logging or
+   * opening anything: for loads that were never offered to `decide`.
+   */
+  static allowsInside(target: string | null | undefined): boolean {
+    const r = read(target);
+    return r !== null && r !== 'tooLong' && INSIDE.has(ruleOf(r));
   }
 
   /** The decision after the waits and openings have been started, for callers that want to wait. */

@@ -1,11 +1,9 @@
+import { cleanAddress, parseOrigin } from '../core/address';
 import { Constants } from '../core/constants';
 
+/** Only the origin is parsed: a page's address may be megabytes long. */
 function parse(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
+  return parseOrigin(cleanAddress(text));
 }
 
 /**

@@ -7,6 +7,7 @@ import {
   javascriptForProfilePage,
   javascriptInsertAuthKeyAndSubmit,
   javascriptInsertCredentialsAndSubmit,
+  portalOnly,
 } from './javascript_injects';
 import { BiometricAuthentication } from '../biometrics/biometric_authentication';
 import { Constants } from '../core/constants';
@@ -231,7 +232,7 @@ describe('page messages', () => {
     const text = typeof c.message === 'string' ? c.message : JSON.stringify(c.message);
     await handlePageConsoleMessage(host, text, c.level ?? 'log', c.pageUrl === undefined ? `${PORTAL}/` : c.pageUrl);
     await flush(10);
-    expect(webView.scripts).toEqual(c.scripts ?? []);
+    expect(webView.scripts).toEqual((c.scripts ?? []).map(portalOnly));
     expect(f.protectedStore.store.values.get('auth_key')).toBe(c.authKey ?? c.stored?.auth_key);
     expect(f.biometric.prompts).toHaveLength(c.prompts ?? 0);
     expect(f.systemSettings.appSettingsOpened).toBe(c.settingsOpened ?? 0);
@@ -351,7 +352,7 @@ describe('hostile and malformed messages', () => {
       javascriptForBiometricStatusAjax(false),
       javascriptForBiometricStatusAjax(true),
       javascriptClearBiometricSwitch,
-    ]);
+    ].map(portalOnly));
     let handOvers = 0;
     for (const text of messages()) {
       const linesBefore = f.crashReporting.lines.length;
@@ -404,7 +405,7 @@ describe('page loaded', () => {
       profile: [javascriptForProfilePage(true, true, true, true)],
       none: [],
     }[kind];
-    expect(webView.scripts).toEqual(expected);
+    expect(webView.scripts).toEqual(expected.map(portalOnly));
     expect(order).toEqual(['fcm', 'userAgent', ...expected.map(() => 'script'), 'close']);
   });
 
@@ -414,7 +415,7 @@ describe('page loaded', () => {
     const { host, webView } = await fixture();
     await handlePageLoaded(host, `${PORTAL}/`);
     expect(f.biometric.prompts).toHaveLength(1);
-    expect(webView.scripts).toEqual([javascriptAuthKeyReceiver, javascriptForBiometricStatusAjax(false)]);
+    expect(webView.scripts).toEqual([javascriptAuthKeyReceiver, javascriptForBiometricStatusAjax(false)].map(portalOnly));
     expect(f.preferences.store.values.get('has_been_prompted_biometric_auth')).toBe(true);
   });
 
@@ -433,7 +434,7 @@ describe('page loaded', () => {
     };
     await handlePageLoaded(host, `${PORTAL}/`);
     expect(f.biometric.prompts).toHaveLength(1);
-    expect(webView.scripts).toEqual([javascriptAuthKeyReceiver]);
+    expect(webView.scripts).toEqual([portalOnly(javascriptAuthKeyReceiver)]);
     expect(bridgeLines()).toContain('Script not sent: the web view no longer shows a portal page');
   });
 
@@ -442,7 +443,7 @@ describe('page loaded', () => {
     f.biometric.supported = false;
     const { host, webView } = await fixture({ username: 'ola', password: 'pw', biometrics_enabled: true });
     await handlePageLoaded(host, `${PORTAL}/profil`);
-    expect(webView.scripts).toEqual([javascriptForProfilePage(false, true, false, false)]);
+    expect(webView.scripts).toEqual([portalOnly(javascriptForProfilePage(false, true, false, false))]);
   });
 
   test('a failure on the way still closes the launcher view, and reaches the caller', async () => {

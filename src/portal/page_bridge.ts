@@ -12,6 +12,7 @@ import {
   javascriptForProfilePage,
   javascriptInsertAuthKeyAndSubmit,
   javascriptInsertCredentialsAndSubmit,
+  portalOnly,
 } from './javascript_injects';
 import { isPortalOrigin } from './origin';
 import { rawPathAndQuery } from './stringhelper';
@@ -75,13 +76,10 @@ function parse(text: string): JsonObject {
   return m;
 }
 
-function runScript(host: PageBridgeHost, script: string): void {
-  host.webViewController?.runScript(script);
-}
-
 /**
  * Sends a script only while the web view still shows a portal page: a prompt or a
- * refresh takes time, and the page may have changed meanwhile.
+ * refresh takes time, and the page may have changed meanwhile. The page may still
+ * change before the script arrives, so the script tests its origin itself too.
  */
 async function runPortalScript(host: PageBridgeHost, script: string, what = 'Script'): Promise<boolean> {
   const webView = host.webViewController;
@@ -91,7 +89,7 @@ async function runPortalScript(host: PageBridgeHost, script: string, what = 'Scr
     debugPrintOrLog(`${what} not sent: the web view no longer shows a portal page`);
     return false;
   }
-  webView.runScript(script);
+  webView.runScript(portalOnly(script));
   return true;
 }
 
@@ -115,9 +113,9 @@ async function act(host: PageBridgeHost, m: JsonObject): Promise<void> {
   const settingChange = flag(m, 'bioAuthSettingChange');
   if (settingChange === true) {
     const enabled = await bio.checkAndPromptSettings();
-    runScript(host, javascriptForBiometricStatusAjax(enabled));
+    await runPortalScript(host, javascriptForBiometricStatusAjax(enabled));
     if (!enabled) {
-      runScript(host, javascriptClearBiometricSwitch);
+      await runPortalScript(host, javascriptClearBiometricSwitch);
       if (!bio.biometricsSupported) {
         platform()
           .systemSettings.openAppSettings()

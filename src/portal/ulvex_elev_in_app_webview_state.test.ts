@@ -306,3 +306,31 @@ describe('return to the foreground', () => {
     expect(f.lifecycle.changes.size).toBe(0);
   });
 });
+
+describe('the check as each load starts', () => {
+  const CHECKOUT = 'https://checkout.dibspayment.eu';
+  // Each row: the load starts reported in order (address, reported as the app's own load),
+  // then what the web view was told: stops, and the loads back.
+  test.each([
+    ['portal pages pass', [[`${PORTAL}/`, true], [`${PORTAL}/meldinger`, false]], 0, []],
+    ['an allowed outside page passes, and so do its own pages', [[`${PORTAL}/`, true], [`${CHECKOUT}/`, false], [`${CHECKOUT}/3ds/post`, false]], 0, []],
+    ['a POST from the checkout to a foreign host goes back to the checkout', [[`${PORTAL}/`, true], [`${CHECKOUT}/pay`, false], ['https://evil.example/collect', false]], 1, [`${CHECKOUT}/pay`]],
+    ['going back to a foreign page goes back to the portal page', [[`${PORTAL}/meldinger`, false], ['https://evil.example/', false]], 1, [`${PORTAL}/meldinger`]],
+    ['a portal page that rewrites its address to a tab path stays', [[`${PORTAL}/`, true], [`${PORTAL}/v/abc`, false]], 0, []],
+    ['the administration site\'s own form posts stay', [['https://ulvex.no/start', true], ['https://ulvex.no/login', false]], 0, []],
+    ['a look-alike host is foreign', [[`${PORTAL}/`, true], [`${PORTAL}.attacker.example/`, false]], 1, [`${PORTAL}/`]],
+    ['an over-long address is foreign', [[`${PORTAL}/`, true], [`https://evil.example/?${'a'.repeat(20_000)}`, false]], 1, [`${PORTAL}/`]],
+    ['a foreign page before any allowed one goes to the start address', [['https://evil.example/', false]], 1, ['https://ulvex.no']],
+    ['the app\'s own loads and about:blank pass', [['about:blank', false], ['file:///android_asset/html/offline.html', true], [`${PORTAL}/dokumenter/1`, true]], 0, []],
+  ] as const)('%s', async (_name, starts, stops, loads) => {
+    const { screen, handle } = await shownScreen();
+    for (const [url, byApp] of starts) screen.webViewProps.onLoadStarted(url, byApp);
+    expect(handle.stops).toBe(stops);
+    expect(handle.loads).toEqual(loads);
+    const lines = fakes().crashReporting.lines.filter((l) => l.startsWith('Stopped a load'));
+    expect(lines).toHaveLength(stops);
+    for (const line of lines) expect(line.length).toBeLessThan(300);
+    // nothing is opened from a load start
+    expect(fakes().urlLauncher.defaults).toEqual([]);
+  });
+});

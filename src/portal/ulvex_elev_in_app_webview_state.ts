@@ -4,6 +4,7 @@
 import { ScreenController } from '../startup/screen_controller';
 import { urlProvider, userAgentProvider, type AppChangeNotifier } from '../startup/app_change_notifier';
 import { BiometricAuthentication } from '../biometrics/biometric_authentication';
+import { addressForLog } from '../core/address';
 import { Constants } from '../core/constants';
 import { debugPrintOrLog, errorText } from '../core/debug';
 import { platform } from '../platform';
@@ -113,6 +114,8 @@ export class UlvexElevWebViewWidgetState
   private urlWatch: Subscription | null = null;
   private preparing: Promise<void> | null = null;
   private props: WebViewProps | null = null;
+  /** The last top page whose load the rules allowed inside; where a stopped load goes back to. */
+  private lastAllowedUrl: string | null = null;
 
   constructor(inputs: UlvexElevWebViewWidgetInputs) {
     super();
@@ -142,6 +145,7 @@ export class UlvexElevWebViewWidgetState
         onPageLoaded: (url) => {
           handlePageLoaded(this, url).catch((e) => debugPrintOrLog(`Page load handling failed: ${errorText(e)}`));
         },
+        onLoadStarted: (url, byApp) => this.checkLoadStart(url, byApp),
       };
     }
     return this.props;
@@ -284,8 +288,8 @@ export class UlvexElevWebViewWidgetState
     const currentTrimmed = StringHelper.rTrim(current);
     const newTrimmed = StringHelper.rTrim(newUrl);
     if (currentTrimmed === newTrimmed) return;
-    debugPrintOrLog(`currentUrl: ${currentTrimmed}`);
-    debugPrintOrLog(`newUrl: ${newTrimmed}`);
+    debugPrintOrLog(`currentUrl: ${addressForLog(currentTrimmed)}`);
+    debugPrintOrLog(`newUrl: ${addressForLog(newTrimmed)}`);
     webView.loadUrl(newUrl);
   }
 
@@ -300,6 +304,28 @@ export class UlvexElevWebViewWidgetState
     const { decision } = NavigationDelegateHandler.decide(url, this.platform, this);
     debugPrintOrLog(`NavigationActionPolicy result: ${decision}`);
     return decision === 'ALLOW';
+  }
+
+  /**
+   * Android does not offer every load to shouldStartLoad (POST, back and forward, an
+   * answer later than 250 ms), so each load is checked again as it starts. One the rules
+   * would not keep inside is stopped, and the web view goes back to the last allowed
+   * page. Nothing is opened from here: a POST cannot be handed on. A change within the
+   * last allowed page's origin passes, since the library reports a page's own address
+   * changes (pushState) as load starts, and an allowed site posts its own forms.
+   */
+  private checkLoadStart(url: string | null, byApp: boolean): void {
+    if (url === null || url === 'about:blank') return;
+    const last = this.lastAllowedUrl;
+    if (byApp || (last !== null && hasOriginOf(url, last)) || NavigationDelegateHandler.allowsInside(url)) {
+      this.lastAllowedUrl = url;
+      return;
+    }
+    debugPrintOrLog(`Stopped a load the navigation rules keep out of the web view: ${addressForLog(url)}`);
+    const webView = this.webViewController;
+    if (!webView) return;
+    webView.stopLoading();
+    webView.loadUrl(last ?? this.initialUrl);
   }
 
   private onConsoleMessage(message: string, level: ConsoleLevel, pageUrl: string | null): void {
@@ -331,7 +357,7 @@ export class UlvexElevWebViewWidgetState
       if (current !== null && isHttps(current)) this.previousOnlineUrl = current;
     }
     if (this.previousOnlineUrl === '') this.previousOnlineUrl = this.ref.read(urlProvider);
-    debugPrintOrLog(`Previous online url: ${this.previousOnlineUrl}`);
+    debugPrintOrLog(`Previous online url: ${addressForLog(this.previousOnlineUrl)}`);
     if (connected) {
       debugPrintOrLog('Loading previous online url');
       this.webViewController?.loadUrl(this.previousOnlineUrl);

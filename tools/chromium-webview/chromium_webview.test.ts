@@ -7,8 +7,6 @@ import type { ConsoleLevel, WebViewProps } from '../../src/platform/ports';
 import { BLANK_PAGE_SCRIPT, initialWebViewSettings } from '../../src/portal/ulvex_elev_in_app_webview_state';
 import { ChromiumWebView, type ChromiumWebViewOptions } from './index';
 
-// Each test drives a real Chromium page; another npm test or browser file beside this one stretches its steps.
-jest.setTimeout(20_000);
 
 const PAGES: Record<string, string> = {
   '/console': `<script>
@@ -163,6 +161,7 @@ async function open(
     },
     onConsoleMessage: (message, level, url) => consoleLines.push({ message, level, url }),
     onPageLoaded: () => undefined,
+    onLoadStarted: () => undefined,
   };
   const view = await ChromiumWebView.open(browser, props, options);
   await view.waitForLoad();
@@ -191,7 +190,7 @@ describe('bridge script in Chromium', () => {
     ]);
     expect(await view.page.evaluate(() => navigator.userAgent)).toBe('TestAgent/1 |ULVEXapp|APP_PLATFORM:android|');
     await view.close();
-  });
+  }, 15_000); // pages in a browser, beside the suite's other browsers
 
   test('named handlers get the page arguments and the page gets the result or the error', async () => {
     const { view } = await open('/console');
@@ -213,7 +212,7 @@ describe('bridge script in Chromium', () => {
     expect(calls).toEqual([{ args: ['nb-NO', 2, { deep: [true, null] }, 'æøå "\u2028'], url: `${base}/console` }]);
     expect(answers).toEqual({ ok: { got: 4 }, failed: 'handler broke', missing: 'No handler named nobody' });
     await view.close();
-  });
+  }, 15_000); // pages in a browser, beside the suite's other browsers
 
   test('evaluate yields the value of an expression, or the error of a failing one', async () => {
     const { view } = await open('/console');
@@ -226,7 +225,7 @@ describe('bridge script in Chromium', () => {
     // a statement is no expression: the script cannot even start, and no answer comes
     await expect(view.evaluate('var a = 2; a * 21', 300)).rejects.toThrow('Script gave no answer within 300 ms');
     await view.close();
-  });
+  }, 15_000); // pages in a browser, beside the suite's other browsers
 
   test('a page whose CSP forbids eval answers the blank page check', async () => {
     const { view } = await open('/csp');
@@ -234,7 +233,7 @@ describe('bridge script in Chromium', () => {
     await expect(view.evaluate('eval("1")')).rejects.toThrow(/EvalError/);
     await expect(view.evaluate(BLANK_PAGE_SCRIPT)).resolves.toBeGreaterThan(35);
     await view.close();
-  });
+  }, 15_000); // pages in a browser, beside the suite's other browsers
 
   test('the secret stays out of the page: not in the DOM, on window, in function sources or through callers', async () => {
     const { view, console: lines } = await open('/snoop');
@@ -258,7 +257,7 @@ describe('bridge script in Chromium', () => {
     expect(seen.join('\n')).not.toMatch(/[0-9a-f]{32}/);
     expect(lines.map((l) => l.message)).toEqual(['snooped']);
     await view.close();
-  });
+  }, 15_000); // pages in a browser, beside the suite's other browsers
 
   test('a page that replaces console keeps its own console, and the bridge still answers', async () => {
     const { view, console: lines } = await open('/override');
@@ -268,7 +267,7 @@ describe('bridge script in Chromium', () => {
     expect(await view.page.evaluate(`window.ULVEXapp.callHandler('ping')`)).toBe('pong');
     expect(lines).toEqual([]);
     await view.close();
-  });
+  }, 15_000); // pages in a browser, beside the suite's other browsers
 });
 
 describe.each([
@@ -314,7 +313,7 @@ describe.each([
     } finally {
       await view.close();
     }
-  });
+  }, 15_000); // pages in a browser, beside the suite's other browsers
 });
 
 describe('navigations in the Chromium host', () => {
@@ -347,5 +346,5 @@ describe('navigations in the Chromium host', () => {
     await view.waitForLoad((url) => url === `${base}/blocked`);
     expect(asked).toHaveLength(5);
     await view.close();
-  });
+  }, 15_000); // pages in a browser, beside the suite's other browsers
 });

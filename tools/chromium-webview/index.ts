@@ -4,17 +4,25 @@
 // every navigation the page starts (main frame and frames alike).
 import { pathToFileURL } from 'url';
 import { join } from 'path';
-import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
 import { fakeRandomToken } from '../../src/platform/fake/web_view';
 import type { WebViewHandle, WebViewPort, WebViewProps } from '../../src/platform/ports';
 import { BridgeEndpoint } from '../../src/platform/web_view_bridge';
-import { loadOfferingRedirects } from './redirects';
+import { abortReason, loadOfferingRedirects } from './redirects';
 
 export const OFFLINE_PAGE_URL = pathToFileURL(join(__dirname, '..', '..', 'assets', 'html', 'offline.html')).href;
 
 /** What the phone's web view gives every frame of every origin: window.ReactNativeWebView.postMessage. */
 const HOST_SCRIPT = `(function () {
   window.ReactNativeWebView = { postMessage: function (m) { window.__ulvexHostPost(String(m)); } };
+  // Android does not offer going back or forward to the app: the host hears of it first.
+  ['back', 'forward', 'go'].forEach(function (name) {
+    var original = History.prototype[name];
+    History.prototype[name] = function () {
+      var self = this, args = arguments;
+      window.__ulvexHostHistory().then(function () { original.apply(self, args); });
+    };
+  });
   // Links to other apps (mailto:, tel:, vipps:) never reach request interception; offer them here.
   document.addEventListener('click', function (e) {
     var a = e.target && e.target.closest ? e.target.closest('a[href]') : null;
@@ -42,7 +50,15 @@ export interface ChromiumWebViewOptions {
    * message comes with its frame's own origin, as the listener reports it.
    */
   legacyBridge?: boolean;
+  /**
+   * Origins served by loopback servers instead ("https://checkout.example" to
+   * "http://127.0.0.1:1234"): the page sees the origin, the request goes to the server.
+   */
+  hosts?: Record<string, string>;
 }
+
+/** How long after a page's history call the next top-level request counts as going back or forward. */
+const HISTORY_WINDOW_MS = 1000;
 
 /**
  * One web view: its own browser context (so the user agent and cookies are its
@@ -53,9 +69,15 @@ export class ChromiumWebView implements WebViewHandle {
   readonly navigations: NavigationRecord[] = [];
   /** The address of every finished load, in order. */
   readonly loads: (string | null)[] = [];
+  /** Addresses of new windows handed to the system (multiple windows on, as the library's default). */
+  readonly windowsHandedOn: string[] = [];
   private readonly bridge: BridgeEndpoint;
   private readonly appLoads = new Set<string>();
   private pending = new Set<Promise<unknown>>();
+  /** Loads the app asked for, until they commit: they reach onLoadStarted as the app's. */
+  private readonly appCommits = new Set<string>();
+  private mainFrameId: string | null = null;
+  private historyUntil = 0;
   private loadWaiters: { test: (url: string | null) => boolean; resolve: (url: string | null) => void }[] = [];
   private closed = false;
 
@@ -64,6 +86,7 @@ export class ChromiumWebView implements WebViewHandle {
     readonly page: Page,
     private readonly cdp: CDPSession,
     private readonly props: WebViewProps,
+    private readonly options: ChromiumWebViewOptions,
   ) {
     this.bridge = new BridgeEndpoint({
       inject: (script) => this.inject(script),
@@ -81,13 +104,21 @@ export class ChromiumWebView implements WebViewHandle {
       viewport: options.viewport ?? { width: 412, height: 915 },
     });
     const page = await context.newPage();
-    const view = new ChromiumWebView(context, page, await context.newCDPSession(page), props);
+    const view = new ChromiumWebView(context, page, await context.newCDPSession(page), props, options);
     await context.exposeBinding('__ulvexHostPost', (source, text: string) => {
       // Replies go to the top page, where the phone's injectJavaScript runs.
       view.bridge.receive(text, options.legacyBridge ? page.mainFrame().url() : originOfFrame(source.frame.url()));
     });
     await context.exposeBinding('__ulvexHostNavigate', (source, url: string) => {
       view.decide(url, source.frame === page.mainFrame());
+    });
+    await context.exposeBinding('__ulvexHostHistory', () => {
+      view.historyUntil = Date.now() + HISTORY_WINDOW_MS;
+    });
+    await view.watchTopPage();
+    // Other windows never show: their addresses come through Page.windowOpen.
+    context.on('page', (other) => {
+      if (other !== page) void other.close().catch(() => undefined);
     });
     await context.addInitScript({ content: HOST_SCRIPT });
     // The phone's injected scripts reach the top page only.
@@ -119,7 +150,12 @@ export class ChromiumWebView implements WebViewHandle {
     // Like the phone's reload, not offered to shouldStartLoad.
     const url = this.page.url();
     this.appLoads.add(url);
+    this.appCommits.add(url);
     this.track(this.page.reload({ waitUntil: 'commit' }).finally(() => this.appLoads.delete(url)));
+  }
+
+  stopLoading(): void {
+    if (!this.closed) this.track(this.cdp.send('Page.stopLoading'));
   }
 
   runScript(script: string): void {
@@ -127,7 +163,7 @@ export class ChromiumWebView implements WebViewHandle {
   }
 
   evaluate(expression: string, timeoutMs?: number): Promise<unknown> {
-    return this.bridge.evaluate(expression, timeoutMs);
+    return this.bridge.evaluate(expression, timeoutMs, this.page.url());
   }
 
   addHandler(name: string, fn: (args: unknown[], pageUrl: string | null) => unknown): void {
@@ -150,6 +186,12 @@ export class ChromiumWebView implements WebViewHandle {
     });
   }
 
+  /** Goes back in the page's history, as the page's own history.back() does: not offered to shouldStartLoad. */
+  async goBack(): Promise<void> {
+    this.historyUntil = Date.now() + HISTORY_WINDOW_MS;
+    await this.page.goBack({ waitUntil: 'commit' });
+  }
+
   /** Waits until the loads and scripts started so far have been handed to the page. */
   async idle(): Promise<void> {
     while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
@@ -164,8 +206,11 @@ export class ChromiumWebView implements WebViewHandle {
 
   // ---- inside -------------------------------------------------------------
 
-  /** A load the app asks for: like Android's loadUrl it is not offered to shouldStartLoad. */
-  private navigate(url: string): void {
+  /**
+   * A load the app asks for: like Android's loadUrl it is not offered to shouldStartLoad.
+   * With `byApp` false it is a load the app decided already, which commits as the page's own.
+   */
+  private navigate(url: string, byApp = true): void {
     let href = url;
     try {
       href = new URL(url).href;
@@ -173,7 +218,81 @@ export class ChromiumWebView implements WebViewHandle {
       // Chromium reports the failure
     }
     this.appLoads.add(href);
+    if (byApp) this.appCommits.add(href);
     this.track(this.page.goto(url, { waitUntil: 'commit' }).finally(() => this.appLoads.delete(href)));
+  }
+
+  /**
+   * Follows the top page as Android's doUpdateVisitedHistory does (the library's load
+   * start): every committed load, and the page's own address changes; and new windows.
+   */
+  private async watchTopPage(): Promise<void> {
+    const cdp = this.cdp;
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId) return;
+      this.mainFrameId = frame.id;
+      this.bridge.pageChanged();
+      this.loadStarted(frame.url + (frame.urlFragment ?? ''));
+    });
+    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId === this.mainFrameId) this.loadStarted(url);
+    });
+    cdp.on('Page.windowOpen', ({ url, userGesture }) => this.openWindow(url, userGesture));
+    await cdp.send('Page.enable');
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    this.mainFrameId = frameTree.frame.id;
+  }
+
+  private loadStarted(url: string): void {
+    if (this.closed) return;
+    const byApp = this.appCommits.delete(url);
+    this.props.onLoadStarted(url, byApp);
+  }
+
+  /**
+   * A new window (window.open, a link with a target), handled as react-native-webview does
+   * on Android with the app's settings: multiple windows off, so onCreateWindow is never
+   * called and the address loads in this web view, offered first as the page's own
+   * navigation; windows by script off, so without a tap nothing opens at all.
+   */
+  private openWindow(url: string, userGesture: boolean): void {
+    if (this.closed) return;
+    const settings = this.props.settings;
+    if (!userGesture && !settings.javaScriptCanOpenWindowsAutomatically) return;
+    if (settings.supportMultipleWindows) {
+      // The library would make a second web view without a client, and Android hands its address to another app.
+      this.windowsHandedOn.push(url);
+      return;
+    }
+    if (this.decide(url, true)) this.navigate(url, false);
+  }
+
+  /** A loopback server's address for an origin the test maps, or null. */
+  private mapped(url: string): string | null {
+    const hosts = this.options.hosts;
+    if (!hosts) return null;
+    try {
+      const u = new URL(url);
+      const base = hosts[u.origin];
+      return base ? base + u.pathname + u.search : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async fetchMapped(route: Route, target: string): Promise<void> {
+    try {
+      return await route.fulfill({ response: await route.fetch({ url: target, maxRedirects: 0, timeout: 0 }) });
+    } catch (e) {
+      return route.abort(abortReason(e));
+    }
+  }
+
+  /** True once for the first top-level request after a history call. */
+  private takeHistoryNavigation(): boolean {
+    if (Date.now() > this.historyUntil) return false;
+    this.historyUntil = 0;
+    return true;
   }
 
   /**
@@ -199,33 +318,42 @@ export class ChromiumWebView implements WebViewHandle {
 
   private async route(route: Route): Promise<void> {
     const request = route.request();
-    if (!request.isNavigationRequest()) return route.continue();
-    const frame = request.frame();
-    const mainFrame = frame === this.page.mainFrame();
     const url = request.url();
+    const mapped = this.mapped(url);
+    if (!request.isNavigationRequest()) return mapped ? this.fetchMapped(route, mapped) : route.continue();
+    let frame: Frame;
+    try {
+      frame = request.frame();
+    } catch {
+      // A new window's first request comes before its frame exists; openWindow has its address.
+      return route.abort('aborted');
+    }
+    // Another window's loads: it is being closed.
+    if (frame.page() !== this.page) return route.abort('aborted');
+    const mainFrame = frame === this.page.mainFrame();
     // Android offers the main frame's server redirects, of app loads too; a frame's never.
     const load = () =>
       mainFrame
-        ? loadOfferingRedirects(route, {
-            offer: (target) => this.decide(target, true),
-            follow: (target, referer) => {
-              this.appLoads.add(target);
-              this.track(this.page.goto(target, { referer, waitUntil: 'commit' }).finally(() => this.appLoads.delete(target)));
+        ? loadOfferingRedirects(
+            route,
+            {
+              offer: (target) => this.decide(target, true),
+              follow: (target, referer) => {
+                this.appLoads.add(target);
+                this.track(this.page.goto(target, { referer, waitUntil: 'commit' }).finally(() => this.appLoads.delete(target)));
+              },
             },
-          })
-        : route.continue();
+            mapped,
+          )
+        : mapped
+          ? this.fetchMapped(route, mapped)
+          : route.continue();
     if (mainFrame && this.appLoads.has(url)) {
       this.appLoads.delete(url);
       return load();
     }
-    if (frame.page() !== this.page) {
-      // A new window: the web view has multiple windows off, so the address opens in this page.
-      const allowed = this.decide(url, true);
-      await route.abort('aborted');
-      void frame.page().close().catch(() => undefined);
-      if (allowed) this.navigate(url);
-      return;
-    }
+    // Android asks the app about neither POST navigations nor going back or forward.
+    if (request.method() !== 'GET' || (mainFrame && this.takeHistoryNavigation())) return load();
     return this.decide(url, mainFrame) ? load() : route.abort('aborted');
   }
 

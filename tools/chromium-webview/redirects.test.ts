@@ -100,6 +100,7 @@ async function open(path: string, allow: (url: string) => boolean): Promise<Chro
     shouldStartLoad: (url) => url !== null && allow(url),
     onConsoleMessage: () => undefined,
     onPageLoaded: () => undefined,
+    onLoadStarted: () => undefined,
   };
   const view = await ChromiumWebView.open(browser, props);
   await view.waitForLoad();
@@ -148,22 +149,22 @@ describe('server redirects in the Chromium host', () => {
     await view.close();
   });
 
-  test('a form POST is sent once; its 303 is offered as a GET and carries the cookie it set', async () => {
+  test('a form POST is sent once and not offered, as on Android; its 303 is offered as a GET and carries the cookie it set', async () => {
     const view = await open('/home', onPortal);
     const home = view.waitForLoad((u) => u === `${portal.base}/?user=kari`);
     await view.page.evaluate(() => (document.getElementById('login') as HTMLFormElement).submit());
     await home;
-    expect(view.navigations.map((n) => n.url)).toEqual([`${portal.base}/login`, `${portal.base}/?user=kari`]);
+    expect(view.navigations.map((n) => n.url)).toEqual([`${portal.base}/?user=kari`]);
     expect(paths(portal)).toEqual(['GET /home cookie=', 'POST /login cookie=', 'GET /?user=kari cookie=sid=s1']);
     await view.close();
   });
 
-  test('a 307 keeps the POST: not offered, followed by the browser with the form', async () => {
+  test('a POST and its 307, which keeps the POST, are not offered: the browser follows with the form', async () => {
     const view = await open('/home', onPortal);
     const posted = view.waitForLoad((u) => u === `${portal.base}/posted`);
     await view.page.evaluate(() => (document.getElementById('login307') as HTMLFormElement).submit());
     await posted;
-    expect(view.navigations.map((n) => n.url)).toEqual([`${portal.base}/login307`]);
+    expect(view.navigations.map((n) => n.url)).toEqual([]);
     expect(await view.page.textContent('h1')).toBe('POST user=kari');
     await view.close();
   });

@@ -50,15 +50,16 @@ export function abortReason(error: unknown): string {
 /**
  * Answers a main-frame navigation that the app let start or started itself: a
  * redirect to a GET is offered first (CANCEL aborts it and the page stays); any
- * other answer is handed to the page as it came.
+ * other answer is handed to the page as it came. `fetchUrl` is where the request
+ * really goes, for an origin a loopback server stands in for.
  */
-export async function loadOfferingRedirects(route: Route, host: RedirectHost): Promise<void> {
+export async function loadOfferingRedirects(route: Route, host: RedirectHost, fetchUrl: string | null = null): Promise<void> {
   const request = route.request();
   if (!/^https?:/i.test(request.url())) return route.continue();
   let response: APIResponse;
   try {
     // The browser itself waits as long as the server takes; so does this request.
-    response = await route.fetch({ maxRedirects: 0, timeout: 0 });
+    response = await route.fetch({ url: fetchUrl ?? undefined, maxRedirects: 0, timeout: 0 });
   } catch (e) {
     return route.abort(abortReason(e));
   }

@@ -24,6 +24,7 @@ export class FakeWebViewHandle implements WebViewHandle {
   loads: string[] = [];
   offlineLoads = 0;
   reloads = 0;
+  stops = 0;
   scripts: string[] = [];
   handlers = new Map<string, (args: unknown[], pageUrl: string | null) => unknown>();
   /** Answers evaluate(); a function may throw to make the script fail. */
@@ -42,6 +43,9 @@ export class FakeWebViewHandle implements WebViewHandle {
   }
   reload(): void {
     this.reloads++;
+  }
+  stopLoading(): void {
+    this.stops++;
   }
   runScript(script: string): void {
     this.scripts.push(script);

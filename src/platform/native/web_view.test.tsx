@@ -9,6 +9,7 @@ interface Mounted {
   id: number;
   props: Record<string, any>;
   reloads: number;
+  stops: number;
   scripts: string[];
 }
 
@@ -18,13 +19,14 @@ jest.mock('react-native-webview', () => {
   const React = jest.requireActual('react');
   const WebView = React.forwardRef(function MockWebView(props: Record<string, unknown>, ref: unknown) {
     const [view] = React.useState(() => {
-      const v = { id: mockViews.next++, props, reloads: 0, scripts: [] as string[] };
+      const v = { id: mockViews.next++, props, reloads: 0, stops: 0, scripts: [] as string[] };
       mockViews.mounted.push(v);
       return v;
     });
     view.props = props;
     React.useImperativeHandle(ref, () => ({
       reload: () => view.reloads++,
+      stopLoading: () => view.stops++,
       injectJavaScript: (s: string) => view.scripts.push(s),
     }));
     return null;
@@ -54,6 +56,7 @@ function show() {
   let handle!: WebViewHandle;
   const loaded: (string | null)[] = [];
   const consoleLines: [string, string | null][] = [];
+  const starts: [string | null, boolean][] = [];
   const props: WebViewProps = {
     initialUrl: `${PORTAL}/`,
     settings: initialWebViewSettings(),
@@ -62,6 +65,7 @@ function show() {
     shouldStartLoad: () => true,
     onConsoleMessage: (message, _level, url) => consoleLines.push([message, url]),
     onPageLoaded: (url) => loaded.push(url),
+    onLoadStarted: (url, byApp) => starts.push([url, byApp]),
   };
   const View = webViewAdapter.View;
   render(<View {...props} />);
@@ -89,7 +93,7 @@ function show() {
       finish(url);
       fail(url);
     });
-  return { handle: () => handle, loaded, consoleLines, latest, pageShown, pageFailed };
+  return { handle: () => handle, loaded, consoleLines, starts, latest, pageShown, pageFailed };
 }
 
 beforeEach(() => {
@@ -170,4 +174,32 @@ test.each([
   await webViewAdapter.setRemoteDebugging(asked);
   show();
   expect(mockViews.mounted[mockViews.mounted.length - 1].props.webviewDebuggingEnabled).toBe(enabled);
+});
+
+test('every load start reaches the app, marked when the app asked for it; another page ends the evaluations under way', async () => {
+  const { handle, starts, latest, pageShown } = show();
+  await pageShown(`${PORTAL}/`);
+  await pageShown(`${PORTAL}/meldinger`);
+  await act(() => handle().loadUrl(`${PORTAL}/profil`));
+  await pageShown(`${PORTAL}/profil`);
+  await pageShown('https://evil.example/collect');
+  expect(starts).toEqual([
+    [`${PORTAL}/`, true],
+    [`${PORTAL}/meldinger`, false],
+    [`${PORTAL}/profil`, true],
+    ['https://evil.example/collect', false],
+  ]);
+  handle().stopLoading();
+  expect(latest().stops).toBe(1);
+
+  await pageShown(`${PORTAL}/`);
+  const fragment = handle().evaluate('1', 1000);
+  // the page rewriting its fragment is the same page: the evaluation still waits
+  await act(() => latest().props.onLoadStart({ nativeEvent: { url: `${PORTAL}/#top` } }));
+  const id = /send\('([0-9a-f]{32})'/.exec(latest().scripts.at(-1)!)![1];
+  await act(() => latest().props.onMessage({ nativeEvent: { data: id + JSON.stringify({ ok: true, value: 1 }), url: PORTAL } }));
+  await expect(fragment).resolves.toBe(1);
+  const left = expect(handle().evaluate('1', 1000)).rejects.toThrow('The page asked is gone');
+  await act(() => latest().props.onLoadStart({ nativeEvent: { url: 'https://evil.example/' } }));
+  await left;
 });

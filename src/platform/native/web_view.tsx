@@ -16,6 +16,7 @@ import { StyleSheet } from 'react-native';
 import { getUserAgent } from 'react-native-device-info';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { ShouldStartLoadRequest, WebViewRenderProcessGoneEvent, WebViewSource } from 'react-native-webview/lib/WebViewTypes';
+import { fullHref } from '../../core/address';
 import { debugPrintOrLog } from '../../core/debug';
 import type { WebViewHandle, WebViewPort, WebViewProps } from '../ports';
 import { BridgeEndpoint, hexToken, TOKEN_BYTES } from '../web_view_bridge';
@@ -52,14 +53,23 @@ function sourceFor(uri: string, turn: boolean): WebViewSource {
   return turn ? { uri, headers: {} } : { uri };
 }
 
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
+}
+
 /** The handle the app gets; it holds the library's view once it is mounted. */
 class NativeWebViewHandle implements WebViewHandle {
   view: WebView | null = null;
   current: string | null = null;
+  /** The address the app asked for last, until a load start reports it. */
+  private appLoad: string | null = null;
   setLoaded: (update: (l: Loaded) => Loaded) => void = () => undefined;
   readonly bridge: BridgeEndpoint;
 
-  constructor(onConsole: WebViewProps['onConsoleMessage'], trustedOrigins: readonly string[]) {
+  constructor(onConsole: WebViewProps['onConsoleMessage'], trustedOrigins: readonly string[], initialUrl: string) {
+    // The first source is the app's load too.
+    this.appLoad = fullHref(initialUrl);
     this.bridge = new BridgeEndpoint({
       inject: (script) => this.view?.injectJavaScript(script),
       onConsole,
@@ -69,6 +79,7 @@ class NativeWebViewHandle implements WebViewHandle {
   }
 
   private load(uri: string): void {
+    this.appLoad = fullHref(uri);
     this.setLoaded((l) => ({ source: sourceFor(uri, !l.turn), turn: !l.turn }));
   }
 
@@ -87,13 +98,17 @@ class NativeWebViewHandle implements WebViewHandle {
     );
   }
   reload(): void {
+    this.appLoad = this.current;
     this.view?.reload();
+  }
+  stopLoading(): void {
+    this.view?.stopLoading();
   }
   runScript(script: string): void {
     this.view?.injectJavaScript(`${script}\n;true;`);
   }
   evaluate(expression: string, timeoutMs?: number): Promise<unknown> {
-    return this.bridge.evaluate(expression, timeoutMs);
+    return this.bridge.evaluate(expression, timeoutMs, this.current);
   }
   addHandler(name: string, fn: (args: unknown[], pageUrl: string | null) => unknown): void {
     this.bridge.addHandler(name, fn);
@@ -107,11 +122,25 @@ class NativeWebViewHandle implements WebViewHandle {
   track(url: string | undefined): void {
     if (url) this.current = url;
   }
+  /**
+   * The library reports a load start from doUpdateVisitedHistory: for every committed
+   * main-frame load (POST, back and forward included) and for a page's own address
+   * changes (pushState, fragment), which it does not tell apart.
+   */
+  loadStarted(url: string | undefined, onLoadStarted: WebViewProps['onLoadStarted']): void {
+    if (!url) return;
+    const before = this.current;
+    this.track(url);
+    if (before === null || withoutFragment(before) !== withoutFragment(url)) this.bridge.pageChanged();
+    const byApp = this.appLoad !== null && this.appLoad === fullHref(url);
+    if (byApp) this.appLoad = null;
+    onLoadStarted(url, byApp);
+  }
 }
 
 function PortalWebView(props: WebViewProps) {
   const { onCreated, shouldStartLoad, onConsoleMessage, onPageLoaded, settings } = props;
-  const [handle] = useState(() => new NativeWebViewHandle(onConsoleMessage, props.trustedOrigins));
+  const [handle] = useState(() => new NativeWebViewHandle(onConsoleMessage, props.trustedOrigins, props.initialUrl));
   const [loaded, setLoaded] = useState<Loaded>(() => ({ source: sourceFor(props.initialUrl, false), turn: false }));
   // Android may kill the renderer (often while the app is in the background); the view it
   // leaves can never be used again, so a new one takes its place at the page last shown.
@@ -140,7 +169,7 @@ function PortalWebView(props: WebViewProps) {
       onMessage={(e: WebViewMessageEvent) => handle.bridge.receive(e.nativeEvent.data, e.nativeEvent.url || null)}
       injectedJavaScriptBeforeContentLoaded={handle.bridge.script}
       injectedJavaScript={handle.bridge.script}
-      onLoadStart={(e) => handle.track(e.nativeEvent.url)}
+      onLoadStart={(e) => handle.loadStarted(e.nativeEvent.url, props.onLoadStarted)}
       onNavigationStateChange={(state) => handle.track(state.url)}
       // The library would cover the page with its own English error text; keep Android's error page.
       onError={(e) => e.preventDefault()}
