@@ -1,5 +1,5 @@
 import { debugPrintOrLog } from '../core/debug';
-import type { PreferenceStore } from './ports';
+import type { PreferenceStore, StoreEntry } from './ports';
 
 /** The part of AsyncStorage the preference store uses (the fake disk has the same shape). */
 export interface PreferenceDisk {
@@ -8,6 +8,10 @@ export interface PreferenceDisk {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** One transaction on Android: after a process end all of the pairs are on the disk or none. */
+  multiSet(pairs: [string, string][]): Promise<void>;
+  /** One transaction on Android, like multiSet. */
+  multiRemove(keys: readonly string[]): Promise<void>;
 }
 
 /**
@@ -74,7 +78,7 @@ export class MemoryPreferences implements PreferenceStore {
 
   constructor(
     readonly values: Map<string, unknown>,
-    private readonly disk: Pick<PreferenceDisk, 'getItem' | 'setItem' | 'removeItem'>,
+    private readonly disk: Pick<PreferenceDisk, 'getItem' | 'setItem' | 'removeItem' | 'multiSet' | 'multiRemove'>,
   ) {}
 
   private read<T>(key: string, check: (v: unknown) => boolean): T | null {
@@ -84,7 +88,18 @@ export class MemoryPreferences implements PreferenceStore {
 
   /** `raw` null removes the key. */
   protected persist(key: string, raw: string | null): Promise<void> {
-    const done = this.queue.then(() => (raw === null ? this.disk.removeItem(key) : this.disk.setItem(key, raw)));
+    return this.enqueue(() => (raw === null ? this.disk.removeItem(key) : this.disk.setItem(key, raw)));
+  }
+
+  /** Several keys in one step of the disk's queue: `raw` texts to set, or null for all removed. */
+  protected persistMany(keys: readonly string[], raws: readonly string[] | null): Promise<void> {
+    return this.enqueue(() =>
+      raws === null ? this.disk.multiRemove(keys) : this.disk.multiSet(keys.map((k, i) => [k, raws[i]])),
+    );
+  }
+
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    const done = this.queue.then(step);
     this.queue = done.catch(() => undefined);
     return done;
   }
@@ -122,6 +137,17 @@ export class MemoryPreferences implements PreferenceStore {
   remove(key: string) {
     this.values.delete(key);
     return this.persist(key, null);
+  }
+  setMany(entries: readonly StoreEntry[]) {
+    for (const e of entries) if (!isUnloadedKey(e.key)) this.values.set(e.key, Array.isArray(e.value) ? [...e.value] : e.value);
+    return this.persistMany(
+      entries.map((e) => e.key),
+      entries.map((e) => e.json ?? JSON.stringify(e.value)),
+    );
+  }
+  removeMany(keys: readonly string[]) {
+    for (const key of keys) this.values.delete(key);
+    return this.persistMany(keys, null);
   }
   async loadStringList(key: string): Promise<string[] | null> {
     if (!isUnloadedKey(key)) return this.getStringList(key);

@@ -3,7 +3,6 @@ import { urlProvider, type AppChangeNotifier } from '../startup/app_change_notif
 import { PROTECTED_KEYS } from '../biometrics/stored_login';
 import { Constants } from '../core/constants';
 import { debugPrintOrLog, errorText } from '../core/debug';
-import { HttpPost } from '../core/http_post';
 import { platform } from '../platform';
 import type { PositionFix, PreferenceStore, Subscription } from '../platform/ports';
 import { Translation } from '../translations/translation';
@@ -11,7 +10,7 @@ import { confirmCancelTrackingSession, resetRouteAlert, somethingWentWrongAlert 
 import { comesAfter, distanceBetween } from './distance';
 import { usesLegacyVariant } from './location_permission';
 import { encodeNumber, encodeRecordAndQuoted, jsonPosition } from './position_record';
-import { portalUrl, readObject, readSuccess } from './portal_api';
+import { readSuccess } from './portal_api';
 import { CheckAndroidAPI30LocationPermission, RequestAndroidAPI30Location } from './request_android_30_location';
 import {
   CheckLegacyAndroidLocation,
@@ -19,16 +18,15 @@ import {
   RequestLocationPermission,
 } from './request_ios_and_android_location';
 import { StopWatchStream } from './stop_watch';
-import { endOf, loginHash, type StoredTrip } from './stored_trip';
+import { endOf, loginHash } from './stored_trip';
 import { maxPointsPerBatch, TripRecording } from './trip_recording';
+import type { LeftTrip } from './trip_store';
 
 export const distanceFilterMeters = 25.0;
 export { maxPointsPerBatch };
 export const maxSessionSeconds = 86400;
 const DISTANCE_SEED = 0.1;
 
-const START_PATH = '/api/practice_driving/start?is_app=true';
-const RESET_PATH = '/api/practice_driving/reset?is_app=true';
 
 /** What the view renders from; every field changes only through setState. */
 export interface PracticeDrivingFields {
@@ -154,12 +152,16 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     return prefs;
   }
 
-  /** A trip the phone cut short comes back ended, to be saved or discarded, but only to its own login. */
-  private async offerStoredTrip(trip: StoredTrip): Promise<void> {
+  /**
+   * A trip the phone cut short comes back ended, to be saved or discarded, but only to its own
+   * login. One kept without a login (it could not be read) belongs to no one; only an earlier
+   * version's parked list, which kept none, goes to whoever is logged in.
+   */
+  private async offerStoredTrip({ trip, earlierVersion }: LeftTrip): Promise<void> {
     // Without a login to compare (none stored, or unreadable) the trip waits for a later opening.
     if (this.authKey === '' || this.startTrackingPressed || this.disposed) return;
-    if (trip.login !== '' && trip.login !== loginHash(this.authKey)) {
-      debugPrintOrLog('Discarded a trip recorded under another login');
+    if (earlierVersion ? trip.login !== '' : trip.login !== loginHash(this.authKey)) {
+      debugPrintOrLog(trip.login === '' ? 'Discarded a trip recorded without a login' : 'Discarded a trip recorded under another login');
       await this.recording.reset();
       return;
     }
@@ -199,7 +201,7 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
 
     await this._resetPracticeDrivingSession(true);
     // Also when the portal's reset failed: what the phone still holds belongs to no trip now.
-    if (this.recording.hasRecords() || !this.recording.storeOpen) await this.recording.reset();
+    await this.recording.reset();
     // The screen may have closed during the reset; nothing may be left subscribed then.
     if (this.disposed) return;
 
@@ -238,9 +240,11 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
   async _startSessionRequest(): Promise<boolean> {
     let message: string;
     try {
-      const response = await HttpPost(portalUrl(START_PATH), { authKey: this.authKey }, this.ref);
-      const answer = readObject(response.body);
-      if (readSuccess(answer)) return true;
+      const answer = await this.recording.delivery.start();
+      if (readSuccess(answer)) {
+        this.recording.startConfirmed();
+        return true;
+      }
       if (typeof answer.message !== 'string') throw new Error('The answer has no text "message"');
       message = answer.message;
     } catch (e) {
@@ -282,10 +286,8 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
 
   async _resetPracticeDrivingSession(startTrackingPressed = false): Promise<void> {
     this.setState({ isBusy: true });
-    try {
-      await HttpPost(portalUrl(RESET_PATH), { authKey: this.authKey }, this.ref);
-    } catch (e) {
-      debugPrintOrLog('Error thrown when resetting route info: ' + errorText(e));
+    // The trip's batches still on their way are aborted first: none may join the next route.
+    if (!(await this.recording.delivery.reset())) {
       if (!this.disposed) {
         this.setState({ isBusy: false });
         somethingWentWrongAlert();
@@ -380,14 +382,6 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
 
   _addPositionToList(text: string, quoted?: string): void {
     this.recording.add(text, quoted);
-  }
-
-  _postBatch(coordinates: string[], attempt = 0, onFinal?: (delivered: boolean) => void): Promise<void> {
-    return this.recording.postBatch(coordinates, attempt, onFinal ?? ((delivered) => delivered || this._failedPositions(coordinates)));
-  }
-
-  _failedPositions(points: string[]): void {
-    this.recording.failedPositions(points);
   }
 
   async _saveRoute(): Promise<void> {

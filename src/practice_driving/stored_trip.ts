@@ -12,6 +12,11 @@ export interface StoredTrip {
   distanceMeters: number;
   /** The last accepted fix that the stored distance counts. */
   last: TripPoint | null;
+  /**
+   * What the portal's route in progress holds is not known (the start's answer, or a save's,
+   * never came): the next save builds the route anew. Absent in what the app stored before: false.
+   */
+  routeUnknown: boolean;
 }
 
 export function loginHash(authKey: string): string {
@@ -49,5 +54,6 @@ export function readStoredTrip(text: string | null): StoredTrip | null {
     login: t.login,
     distanceMeters: t.distanceMeters,
     last: last ? { latitude: last.latitude as number | null, longitude: last.longitude as number | null, time: last.time as number | null } : null,
+    routeUnknown: t.routeUnknown === true,
   };
 }

@@ -60,6 +60,12 @@ class NativeStandIn implements PreferenceDisk {
   async removeItem(key: string) {
     this.data.delete(key);
   }
+  async multiSet(pairs: [string, string][]) {
+    for (const [key, value] of pairs) await this.setItem(key, value);
+  }
+  async multiRemove(keys: readonly string[]) {
+    for (const key of keys) this.data.delete(key);
+  }
 }
 
 async function recordingOver(disk: NativeStandIn) {
