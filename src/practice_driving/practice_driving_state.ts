@@ -80,6 +80,10 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
   tripName = '';
 
   readonly recording: TripRecording;
+  /** How far the phone's clock was set back during the session, and the elapsed time last seen. */
+  private clockShiftMs = 0;
+  private lastElapsedMs = 0;
+  private clockOf: number | null = null;
   private readonly lifecycleSubscription: Subscription;
   private storeFailureShown = false;
   /** Settles once the store is open and the records kept in memory are in it. */
@@ -115,8 +119,28 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     return this.hoursText + ':' + this.minutesText + ':' + this.secondsText;
   }
 
+  /**
+   * Time since the start that never runs backwards: when the phone's clock is set back, the
+   * count carries on from where it stood instead of going negative.
+   */
   get elapsedSeconds(): number {
-    return Math.floor((Date.now() - (this.startedAt ?? NaN)) / 1000);
+    return Math.floor(this.elapsedMs() / 1000);
+  }
+
+  private elapsedMs(): number {
+    if (this.startedAt === null) return NaN;
+    if (this.clockOf !== this.startedAt) {
+      this.clockOf = this.startedAt;
+      this.clockShiftMs = 0;
+      this.lastElapsedMs = 0;
+    }
+    const raw = Date.now() - this.startedAt - this.clockShiftMs;
+    if (raw < this.lastElapsedMs) {
+      this.clockShiftMs -= this.lastElapsedMs - raw;
+      return this.lastElapsedMs;
+    }
+    this.lastElapsedMs = raw;
+    return raw;
   }
 
   dispose(): void {
@@ -280,7 +304,11 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     this.locationSubscription = null;
     this.stopWatchSubscription?.cancel();
     this.stopWatchSubscription = null;
-    if (!dispose) this.setState({ isTracking: false, stoppedAt: Date.now() });
+    // Never before the start, also when the phone's clock was set back meanwhile.
+    if (!dispose) {
+      const now = Date.now();
+      this.setState({ isTracking: false, stoppedAt: this.startedAt === null ? now : Math.max(now, this.startedAt + this.elapsedMs()) });
+    }
     debugPrintOrLog('Stopped tracking');
   }
 
