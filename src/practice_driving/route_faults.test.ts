@@ -283,6 +283,16 @@ const rows: Row[] = [
     },
   ],
   [
+    'a disk refusing every write for an hour, then taking them again',
+    async (trip) => {
+      await trip.drive(20);
+      trip.disk.failWrites(1);
+      await trip.drive(3600);
+      trip.disk.failWrites(0);
+      await trip.drive(5);
+    },
+  ],
+  [
     'a clock set back an hour in the middle',
     async (trip) => {
       await trip.drive(40);
@@ -301,5 +311,23 @@ describe('the route the app opens holds the trip', () => {
     trip.s._endPracticeDrivingSession(false);
     await trip.saveAndCheck();
     for (const t of trip.discarded) expect(trip.shownRoute).not.toContain(t);
-  });
+    // An hour of fixes through fake timers takes seconds.
+  }, 30_000);
+
+  test('an hour of a refusing disk costs no more per fix than a healthy one', async () => {
+    const bytesPerFix = async (refusing: boolean) => {
+      const trip = new Trip();
+      await trip.boot();
+      await trip.start();
+      trip.portal.fault = (path) => (path === BATCH ? 'down' : 'ok');
+      if (refusing) trip.disk.failWrites(1);
+      const before = trip.disk.bytesWritten;
+      await trip.drive(3600);
+      return (trip.disk.bytesWritten - before) / 3600;
+    };
+    const healthy = await bytesPerFix(false);
+    const refusing = await bytesPerFix(true);
+    expect(refusing / healthy).toBeLessThan(2);
+    // Two hours of fixes through fake timers take seconds.
+  }, 30_000);
 });
