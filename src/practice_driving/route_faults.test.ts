@@ -36,6 +36,8 @@ class Portal {
   readonly nowhere: number[] = [];
   /** Records of batches stored whose answer the app never had. */
   readonly unanswered = new Set<number>();
+  /** Records carried by each save request. */
+  readonly saveSizes: number[] = [];
   fault: (path: string, n: number) => Fault = () => 'ok';
   private counts = new Map<string, number>();
   private nextId = 100;
@@ -48,6 +50,7 @@ class Portal {
     const n = this.counts.get(path) ?? 0;
     this.counts.set(path, n + 1);
     const fault = this.fault(path, n);
+    if (path === SAVE) this.saveSizes.push(times(fields.coordinates).length);
     if (fault === 'down') throw new Error('connection reset');
     const answer = this.apply(path, fields);
     if (fault === 'ok') return answer;
@@ -312,6 +315,23 @@ describe('the route the app opens holds the trip', () => {
     await trip.saveAndCheck();
     for (const t of trip.discarded) expect(trip.shownRoute).not.toContain(t);
     // An hour of fixes through fake timers takes seconds.
+  }, 30_000);
+
+  test('a save never carries more than 2,000 records: an attempt that cannot deliver the rest fails and keeps it', async () => {
+    const trip = new Trip();
+    await trip.boot();
+    await trip.start();
+    trip.portal.fault = (path) => (path === BATCH ? 'down' : 'ok');
+    await trip.drive(2105);
+    trip.s._endPracticeDrivingSession(false);
+    await trip.pressSave(10 * REQUEST_TIME_LIMIT_MS);
+    expect(trip.portal.saveSizes).toEqual([]);
+    expect(trip.f.dialogs.shown.at(-1)?.title).toBe('Beklager!');
+    trip.portal.fault = (path, n) => (path === BATCH && n % 2 === 0 ? 'down' : 'ok');
+    await trip.saveAndCheck();
+    expect(trip.portal.saveSizes.length).toBeGreaterThan(0);
+    for (const size of trip.portal.saveSizes) expect(size).toBeLessThanOrEqual(2000);
+    // Two thousand fixes through fake timers take seconds.
   }, 30_000);
 
   test('an hour of a refusing disk costs no more per fix than a healthy one', async () => {
