@@ -79,6 +79,8 @@ export interface RoadSummary {
   recordsParked: number;
   recordsReceived: number;
   duplicatesReceived: number;
+  /** records that stand twice in the route the app opened (a batch resent after a lost answer) */
+  duplicatesInShownRoute: number;
   appDistanceMeters: number | null;
   independentDistanceMeters: number;
   savedRouteUrl: string | null;
@@ -118,7 +120,7 @@ export interface RoadResult {
   ending: RoadEnding;
   /** records accepted by the app during the run; each is counted in one of the next four */
   accepted: number;
-  /** accepted records in the routes the portal saved */
+  /** accepted records in the route the app opened (the one the student sees) */
   inSavedRoute: number;
   /** accepted records the portal took in batches of a route it has not saved; a later save keeps them */
   atPortalUnsaved: number;
@@ -126,6 +128,8 @@ export interface RoadResult {
   keptOnPhone: number;
   /** accepted records neither the portal nor the phone has */
   lost: number;
+  /** accepted records missing from the route the app opened but in another route the portal saved of the trip */
+  inOtherRoutes: number;
   /** failed requests to the portal's JSON endpoints, by cause */
   failedRequests: FailureTally[];
   /** the dialog open on the trip screen at the end */
@@ -535,7 +539,13 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
   // What the portal saved, what it holds of a route not saved, what the phone still keeps, and what none has.
   const student = emulator.students[0].id;
   const times = (records: { timestamp: number | null }[]) => new Set(records.map((p) => p.timestamp!));
-  const inSaved = times(emulator.routes.filter((r) => r.studentId === student).flatMap((r) => r.records));
+  // The route the app opened is the one the student sees; others of the trip are told apart.
+  const shownId = Number(/\/ovelseskjoring\/(\d+)\?saved=1$/.exec(savedRouteUrl ?? '')?.[1] ?? NaN);
+  const studentRoutes = emulator.routes.filter((r) => r.studentId === student);
+  const shown = studentRoutes.find((r) => r.id === shownId);
+  const inSaved = times(shown?.records ?? []);
+  const elsewhere = times(studentRoutes.filter((r) => r !== shown).flatMap((r) => r.records));
+  const inOtherRoutes = new Set(accepted.map((a) => a.time!).filter((t) => !inSaved.has(t) && elsewhere.has(t))).size;
   const unsaved = times(emulator.activeRoute(student)?.records ?? []);
   if (!killed) await sleep(100); // the last writes reach the disk
   // Without a word from the new process, the phone keeps what the old one left.
@@ -560,6 +570,7 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
     recordsParked: parked,
     recordsReceived: received.length,
     duplicatesReceived: emulator.routes.reduce((s, r) => s + r.duplicates, 0) + (emulator.activeRoute()?.duplicates ?? 0),
+    duplicatesInShownRoute: shown?.duplicates ?? 0,
     appDistanceMeters: saveDistance !== undefined ? Number(saveDistance) : appDistance,
     independentDistanceMeters: independentDistance(accepted) + (accepted.length || appDistance !== null ? 0.1 : 0),
     savedRouteUrl,
@@ -588,6 +599,7 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
     atPortalUnsaved: places.atPortalUnsaved,
     keptOnPhone: places.keptOnPhone,
     lost: places.lost.length,
+    inOtherRoutes,
     failedRequests: tallyFailures(emulator.log, wasOffline),
     dialog: top,
     unwrittenAtKill,

@@ -100,6 +100,8 @@ export function summaryLines(result: RoadResult): string[] {
     ...whereLines(result),
     `  batches: ${s.batchesSent} sent in ${s.batchRequests} requests (${s.batchResends} resent); records parked for the save: ${s.recordsParked}`,
     ...(s.duplicatesReceived ? [`  records the portal received twice (a resend after a lost answer): ${s.duplicatesReceived}`] : []),
+    ...(s.duplicatesInShownRoute ? [`  records twice in the saved route: ${s.duplicatesInShownRoute}`] : []),
+    ...(result.inOtherRoutes ? [`  records only in another route the portal saved, which the student is not shown: ${result.inOtherRoutes}`] : []),
     ...failureLines(result.failedRequests, endpointRequests),
     `  distance by the app: ${km(s.appDistanceMeters)}, independently: ${km(s.independentDistanceMeters)}${diff}`,
     `  saved route: ${s.savedRouteUrl ?? '-'}${s.routesSaved > 1 ? ` (the portal saved ${s.routesSaved} routes of this trip)` : ''}`,
