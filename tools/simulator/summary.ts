@@ -14,7 +14,7 @@ export const KEY_LINES = [
   '  parked      records of batches given up after their resends: the phone keeps them and sends them',
   '              again with the save',
   '  where the records are (each accepted record is counted once, in the first place that holds it):',
-  '    in the saved route        the route the portal saved',
+  '    in the saved route        the route the app opened, the one the student sees',
   '    at the portal, not saved  taken by the portal in batches for a route not saved yet; a later save keeps them',
   '    kept on the phone         only the phone has them; the next save sends them',
   '    lost                      neither the portal nor the phone has them (when the process is ended, the',
