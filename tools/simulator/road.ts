@@ -64,6 +64,8 @@ export interface RoadOptions {
   killAt: number | null;
   /** the trip screen is closed while tracking at this share of the track, then opened again and saved */
   closeAt: number | null;
+  /** Android ends the app's process this many ms after the app sent its first save request; a new process saves */
+  killInSaveMs: number | null;
   /** step lines and the progress bar; silent when null */
   print: ((line: string) => void) | null;
   progress: ((fraction: number, text: string) => void) | null;
@@ -105,6 +107,8 @@ export interface Interruption {
   kind: 'kill' | 'close';
   /** share of the track's time */
   share: number;
+  /** when the process was ended during the save: ms after the save request went */
+  afterSaveMs: number | null;
   /** fixes replayed up to and with the last one before it */
   fixesReplayed: number;
   /** distinct records on the phone's disk at that moment */
@@ -192,10 +196,30 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
   const http = new ProcessHttp(fetchHttp);
   let interruption: Interruption | null = null;
   /** Set when the process was ended: what it left and what it had logged. */
-  let killed: { disk: Record<string, string>; unwritten: number; log: string[] } | null = null;
-  let afterKill: AfterKillResult | null = null;
+  let killed = null as { disk: Record<string, string>; unwritten: number; log: string[] } | null;
+  let afterKill = null as AfterKillResult | null;
   /** The phone held no record of the trip, so «Lagre» discarded it. */
   let nothingToSave = false;
+  /** What stands at the cut; a kill also ends the process: nothing of it answers, sends or writes again. */
+  const cutShort = (kind: Interruption['kind'], share: number, fixesReplayed: number, afterSaveMs: number | null): Interruption => {
+    const atCut = disk.snapshot();
+    const cut: Interruption = {
+      kind,
+      share,
+      afterSaveMs,
+      fixesReplayed,
+      onDisk: storedRecordTimes(atCut).size,
+      atPortal: emulator.recordsReceived().length,
+      offered: null,
+    };
+    if (kind === 'kill') {
+      const lines = fake ? [...fake.crashReporting.lines, ...fake.consoleLines] : [];
+      killed = { disk: atCut, unwritten: accepted.filter((a) => !disk.everWritten.has(a.time!)).length, log: lines };
+      http.end();
+      disk.hold();
+    }
+    return cut;
+  };
   if (o.outputDir) {
     mkdirSync(o.outputDir, { recursive: true });
     // Pictures of an earlier run would mix with this one's.
@@ -399,22 +423,7 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
       );
       if (cutAt !== null && share >= cutAt && (taken || i === fixes.length - 1)) {
         // Right after the app took a fix, before its store write can land: a kill catches it in memory.
-        const atCut = disk.snapshot();
-        const onDisk = storedRecordTimes(atCut);
-        interruption = {
-          kind: o.killAt !== null ? 'kill' : 'close',
-          share,
-          fixesReplayed: i + 1,
-          onDisk: onDisk.size,
-          atPortal: emulator.recordsReceived().length,
-          offered: null,
-        };
-        if (interruption.kind === 'kill') {
-          killed = { disk: atCut, unwritten: accepted.filter((a) => !disk.everWritten.has(a.time!)).length, log: [...f.crashReporting.lines, ...f.consoleLines] };
-          // Nothing of the old process answers, sends or writes from now on.
-          http.end();
-          disk.hold();
-        }
+        interruption = cutShort(o.killAt !== null ? 'kill' : 'close', share, i + 1, null);
         o.progress?.(share, '');
         break;
       }
@@ -431,8 +440,9 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
     // ---- stop, name, save -----------------------------------------------
     const name = o.tripName || track.name;
     const cut = interruption as Interruption | null;
-    if (cut?.kind === 'kill') {
-      await step(`Android ended the app's process at ${pct(cut.share)} (after fix ${cut.fixesReplayed} of ${fixes.length}); the rest of the track is not replayed.`, null);
+    /** A new process over what reached the disk: the student opens the trip screen again and saves. */
+    const pictures = story;
+    const newProcess = async (cut: Interruption) => {
       await w.close();
       afterKill = await runAfterKill(
         {
@@ -446,19 +456,23 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
           tripName: name,
           language: o.language,
           outputDir: o.outputDir,
-          firstPicture: story.nextPicture,
+          firstPicture: pictures.nextPicture,
         },
         o.certificate?.certPath ?? null,
         say,
       );
       cut.offered = afterKill.offered;
-      story.adopt(afterKill.pictures);
+      pictures.adopt(afterKill.pictures);
       savedRouteUrl = afterKill.savedRouteUrl;
       saveRetries = afterKill.saveRetries;
       nothingToSave = afterKill.nothingToSave;
       if (afterKill.error) throw new Error(afterKill.error);
       saveEnd = afterKill.savedRouteUrl ? 'saved' : nothingToSave ? 'nothing' : 'kept';
       await step(saveEnd === 'saved' ? 'Saved from the new process; the portal holds the route.' : saveEnd === 'nothing' ? 'Nothing was saved.' : 'Not saved: the new process keeps the trip for a later save.', null);
+    };
+    if (cut?.kind === 'kill') {
+      await step(`Android ended the app's process at ${pct(cut.share)} (after fix ${cut.fixesReplayed} of ${fixes.length}); the rest of the track is not replayed.`, null);
+      await newProcess(cut);
     } else {
       if (cut) {
         screens.closeTop();
@@ -485,7 +499,18 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
       }
       appDistance = trip.distanceMeters;
       const from = w.loads.length;
-      const end = await saveTrip({
+      // With --kill-in-save, the process ends that long after the first save request went.
+      const killInSave = o.killInSaveMs;
+      const killing =
+        killInSave === null
+          ? new Promise<never>(() => undefined)
+          : new Promise<'killed'>((fire) => {
+              http.onSave = () => {
+                http.onSave = null;
+                setTimeout(() => fire('killed'), killInSave);
+              };
+            });
+      const end = await Promise.race([killing, saveTrip({
         trip,
         dialogs: f.dialogs,
         name,
@@ -493,10 +518,19 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
         say,
         onRetry: () => saveRetries++,
         picture: shot,
-      });
-      saveEnd = end;
-      nothingToSave = end === 'nothing';
-      if (end === 'nothing') await step(`Nothing of the trip was on the phone: the app discarded it. Trip screen: ${tripLine(describeTrip(trip))}`, 'nothing-saved');
+      })]);
+      if (end === 'killed') {
+        const killedCut = cutShort('kill', 1, fixes.length, killInSave);
+        interruption = killedCut;
+        await step(`Android ended the app's process ${killInSave} ms after the save request went.`, null);
+        await newProcess(killedCut);
+      } else {
+        saveEnd = end;
+        nothingToSave = end === 'nothing';
+      }
+      if (end === 'killed') {
+        // told by the new process
+      } else if (end === 'nothing') await step(`Nothing of the trip was on the phone: the app discarded it. Trip screen: ${tripLine(describeTrip(trip))}`, 'nothing-saved');
       else if (end === 'kept') {
         await step(`Not saved: the save failed ${saveRetries + 1} times. The student leaves the dialog open; the trip screen keeps the trip for a later save: ${tripLine(describeTrip(trip))}`, 'not-saved');
       } else {

@@ -34,8 +34,9 @@ function interruptionLines(result: RoadResult): string[] {
   const kill = cut.kind === 'kill';
   const what = kill ? "the app's process was ended" : 'the trip screen was closed while tracking';
   const writing = kill ? `, ${result.unwrittenAtKill} still being written (gone with the process)` : '';
+  const when = cut.afterSaveMs !== null ? `${cut.afterSaveMs} ms after the save request went` : `at ${Math.round(cut.share * 100)} % of the track (fix ${cut.fixesReplayed})`;
   return [
-    `  ${what} at ${Math.round(cut.share * 100)} % of the track (fix ${cut.fixesReplayed})`,
+    `  ${what} ${when}`,
     `  recorded before that: ${records(result.accepted)}; ${cut.onDisk} on the phone's disk, ${cut.atPortal} at the portal${writing}`,
     `  opened again: ${cut.offered ?? '-'}`,
   ];
