@@ -124,8 +124,7 @@ export class TripStore {
         left = { trip: this.carriedOn(this.trip, this.texts), earlierVersion: false };
       } else {
         // Without a trip of this version, "positions" and "batch_count" are what an earlier
-        // version left after every successful save: no part of any trip.
-        this.first = this.next;
+        // version left after every successful save: no part of any trip. The next reset removes them.
         left = this.earlierVersionTrip();
       }
     }
@@ -170,7 +169,9 @@ export class TripStore {
   }
 
   hasRecords(): boolean {
-    return this.texts.length > 0 || this.batchCount > 0 || this.first < this.next || this.legacy.length > 0;
+    if (this.legacy.length > 0) return true;
+    // Records count only with a trip of their own; a start always comes first.
+    return this.trip !== null && (this.texts.length > 0 || this.batchCount > 0 || this.first < this.next);
   }
 
   /** A new trip begins: what it records from now on is kept under the login in force. */
