@@ -23,7 +23,7 @@ function phone(disk: FakeAsyncStorage, authKey = 'key-1'): FakePlatform {
   const f = installFakePlatform();
   f.preferences = new FakePreferences(disk);
   f.protectedStore.store.values.set('auth_key', authKey);
-  registerSecret(authKey);
+  if (authKey !== '') registerSecret(authKey);
   f.http.route(START, { success: true });
   f.http.route(RESET, { success: true });
   f.http.route(BATCH, { success: true });
@@ -128,6 +128,21 @@ describe('a trip the phone cut short', () => {
     expect([...other.preferences.disk.data.keys()]).toEqual([]);
     await save(other, again);
     expect(other.http.requestsTo(SAVE)).toEqual([]);
+  });
+  test('a trip kept without a login (none could be read at its start) is offered to no login', async () => {
+    const disk = new FakeAsyncStorage();
+    const first = phone(disk, '');
+    const s = await openScreen();
+    await start(s);
+    drive(first, 14);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(JSON.parse(JSON.parse(disk.data.get(STORED_TRIP)!))).toMatchObject({ login: '' });
+
+    const next = phone(new FakeAsyncStorage(disk.snapshot()), 'key-2');
+    const again = await openScreen();
+    expect([again.canSave, again.startTrackingPressed]).toEqual([false, false]);
+    expect(next.crashReporting.lines).toContain('Discarded a trip recorded without a login');
+    expect([...next.preferences.disk.data.keys()]).toEqual([]);
   });
 });
 
