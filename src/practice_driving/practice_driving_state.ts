@@ -27,7 +27,6 @@ export { maxPointsPerBatch };
 export const maxSessionSeconds = 86400;
 const DISTANCE_SEED = 0.1;
 
-
 /** What the view renders from; every field changes only through setState. */
 export interface PracticeDrivingFields {
   hasLocationPermission: boolean;

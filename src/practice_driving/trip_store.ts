@@ -197,8 +197,9 @@ export class TripStore {
   }
 
   /**
-   * Whether the portal may hold a save of this trip that the app never heard the answer to.
-   * Yields once the disk has it (or refused it): a process end after that still knows.
+   * Whether what the portal's route in progress holds is unknown to the phone (a start or a
+   * save without its answer). Yields once the disk has it (or refused it): a process end
+   * after that still knows.
    */
   setRouteUnknown(routeUnknown: boolean): Promise<boolean> {
     if (!this.trip) return Promise.resolve(false);
@@ -299,7 +300,7 @@ export class TripStore {
 
   /**
    * The trip is gone from the phone: memory at once, and on the disk one removal of every
-   * key of the trip, queued behind nothing of its own.
+   * key of the trip, in order behind the writes before it.
    */
   async reset(): Promise<void> {
     this.generation++;
