@@ -88,7 +88,7 @@ test.each(patterns)('no position is lost when the portal %s', async (_name, make
   s._endPracticeDrivingSession(false);
 
   const prefs = f.preferences.store;
-  const pieces = () => [...f.preferences.disk.data].filter(([k]) => k.startsWith(UNLOADED_KEY_PREFIX)).flatMap(([, v]) => (JSON.parse(v) as string[]).filter((t) => t !== DELIVERED_MARK));
+  const pieces = () => [...f.preferences.disk.data].filter(([k]) => k.startsWith(UNLOADED_KEY_PREFIX)).flatMap(([, v]) => (JSON.parse(v) as string[]).filter((t) => !t.startsWith(DELIVERED_MARK)));
   const storedNow = () => new Set([...(prefs.getStringList('positions') ?? []), ...pieces()].map((t) => JSON.parse(t).timestamp));
   const initialUrl = ref.read(urlProvider);
   for (let attempt = 0; ref.read(urlProvider) === initialUrl; attempt++) {

@@ -80,10 +80,10 @@ function onDisk(snapshot: Record<string, string>): { kept: Set<number>; marked: 
     if (key !== 'positions' && key !== 'positions_failed_upload' && !key.startsWith(UNLOADED_KEY_PREFIX)) continue;
     const list = JSON.parse(raw) as string[];
     for (const text of list) {
-      if (text === DELIVERED_MARK) continue;
+      if (text.startsWith(DELIVERED_MARK)) continue;
       const t = (JSON.parse(text) as { timestamp: number }).timestamp;
       kept.add(t);
-      if (list[0] === DELIVERED_MARK) marked.add(t);
+      if (list[0].startsWith(DELIVERED_MARK)) marked.add(t);
     }
   }
   return { kept, marked };
@@ -208,6 +208,20 @@ const rows: Row[] = [
       await trip.drive(60);
       failing = false;
       await trip.drive(52);
+    },
+  ],
+  [
+    'a save stored whose answer is lost, then a process end while the new route takes its batches',
+    async (trip) => {
+      trip.portal.fault = (path, n) => (path === SAVE && n === 0 ? 'lost' : 'ok');
+      await trip.drive(83);
+      trip.s._endPracticeDrivingSession(false);
+      await trip.pressSave(REQUEST_TIME_LIMIT_MS + 1000);
+      trip.f.http.answerAfter(BATCH, 300);
+      trip.s._saveTripAlert();
+      trip.f.dialogs.press('Lagre');
+      await jest.advanceTimersByTimeAsync(500); // the reset, the start and the first batches of the new route
+      await trip.restart();
     },
   ],
   // A flush is one write: a process end at any moment leaves it whole or absent.

@@ -17,6 +17,8 @@ export interface StoredTrip {
    * never came): the next save builds the route anew. Absent in what the app stored before: false.
    */
   routeUnknown: boolean;
+  /** Counts the routes built for the trip: a piece's delivered mark names the route that took it. */
+  route: number;
 }
 
 export function loginHash(authKey: string): string {
@@ -55,5 +57,6 @@ export function readStoredTrip(text: string | null): StoredTrip | null {
     distanceMeters: t.distanceMeters,
     last: last ? { latitude: last.latitude as number | null, longitude: last.longitude as number | null, time: last.time as number | null } : null,
     routeUnknown: t.routeUnknown === true,
+    route: typeof t.route === 'number' && Number.isSafeInteger(t.route) ? t.route : 0,
   };
 }

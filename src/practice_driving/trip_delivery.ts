@@ -4,7 +4,7 @@
 // builds it anew (reset, start, every record again) before it closes it.
 import type { AppChangeNotifier } from '../startup/app_change_notifier';
 import { debugPrintOrLog, errorText } from '../core/debug';
-import { HttpPost } from '../core/http_post';
+import { HttpPost, REQUEST_TIME_LIMIT_MS } from '../core/http_post';
 import { coordinatesText } from './position_record';
 import { portalUrl, readObject, readRouteId, readSuccess } from './portal_api';
 import { maxPointsPerBatch, type TripStore } from './trip_store';
@@ -15,6 +15,8 @@ export const RESEND_DELAY_MS = 1000;
 const PARKED_SENDS_AT_ONCE = 4;
 /** Records one save request may carry (about 600 KB): more would not go up a mobile link within the time limit. */
 export const MAX_SAVE_RECORDS = 2000;
+/** How long a save may spend on batches before it sends what is left in the save itself, or fails. */
+export const SAVE_BATCHES_BUDGET_MS = 3 * REQUEST_TIME_LIMIT_MS;
 
 const BATCH_PATH = '/api/practice_driving/batch?is_app=true';
 const SAVE_PATH = '/api/practice_driving?is_app=true';
@@ -155,7 +157,10 @@ export class TripDelivery {
   private async newRoute(): Promise<boolean> {
     if (!(await this.reset())) return false;
     try {
-      if (readSuccess(await this.start())) return true;
+      if (readSuccess(await this.start())) {
+        await this.store.routeOpened();
+        return true;
+      }
     } catch (e) {
       debugPrintOrLog('Error thrown when starting route: ' + errorText(e));
     }
@@ -180,18 +185,25 @@ export class TripDelivery {
 
     const carried: string[] = [];
     let portalFailing = false;
+    let overBudget = false;
     let unreadable = false;
+    const budget = setTimeout(() => {
+      overBudget = true;
+      void this.abortBatches();
+    }, SAVE_BATCHES_BUDGET_MS);
     const deliver = async (records: string[]): Promise<boolean> => {
-      if (!portalFailing && (await this.send(records))) return true;
-      portalFailing = true;
+      if (portalFailing || overBudget) return false;
+      if (await this.send(records)) return true;
+      if (!overBudget) portalFailing = true;
       return false;
     };
     const legacyLeft: string[][] = [];
     await eachLimited(rebuild ? chunks(store.legacy, maxPointsPerBatch) : [], PARKED_SENDS_AT_ONCE, async (records) => {
       if (!(await deliver(records))) legacyLeft.push(records);
     });
+    // Every piece the route in progress has not taken: after a new route, all of them.
     const pieces: number[] = [];
-    for (let n = store.first; n < store.next; n++) if (rebuild || !store.delivered.has(n)) pieces.push(n);
+    for (let n = store.first; n < store.next; n++) if (!store.delivered.has(n)) pieces.push(n);
     const undelivered = new Map<number, string[]>();
     await eachLimited(pieces, PARKED_SENDS_AT_ONCE, async (n) => {
       const piece = await store.loadPiece(n);
@@ -199,10 +211,11 @@ export class TripDelivery {
         unreadable = true;
         return;
       }
-      if (piece.records.length === 0 || (piece.delivered && !rebuild)) return;
+      if (piece.records.length === 0 || piece.delivered) return;
       if (await deliver(piece.records)) store.markDelivered(n, piece.records);
       else undelivered.set(n, piece.records);
     });
+    clearTimeout(budget);
     if (unreadable || store.generation !== generation) return { kind: 'failed' };
     for (const records of legacyLeft) carried.push(...records);
     for (const n of [...undelivered.keys()].sort((a, b) => a - b)) carried.push(...undelivered.get(n)!);

@@ -19,8 +19,11 @@ export const BATCH_COUNT = 'batch_count';
 export const PARKED_INDEX = 'positions_failed_upload_index';
 export const STORED_TRIP = 'practice_driving_trip';
 export const pieceKey = (n: number): string => UNLOADED_KEY_PREFIX + n;
-/** First entry of a piece the portal has taken in a batch; records are JSON objects, so never this. */
-export const DELIVERED_MARK = 'delivered';
+/**
+ * First entry of a piece the portal has taken in a batch, followed by the number of the route
+ * that took it ("delivered:0"); records are JSON objects, so never this.
+ */
+export const DELIVERED_MARK = 'delivered:';
 
 export interface StoreContext {
   /** The hash kept with the trip; "" while no login is known yet. */
@@ -64,9 +67,11 @@ function readIndex(text: string | null): [number, number] {
   return Number.isSafeInteger(first) && Number.isSafeInteger(next) && 0 <= first && first <= next ? [first, next] : [0, 0];
 }
 
-function readPiece(list: string[] | null): Piece | null {
-  if (!list) return null;
-  return list[0] === DELIVERED_MARK ? { records: list.slice(1), delivered: true } : { records: list, delivered: false };
+/** A stored piece; delivered only when the route in progress took it. */
+function readPiece(list: string[] | null, route: number): Piece {
+  if (!list) return { records: [], delivered: false };
+  if (!list[0]?.startsWith(DELIVERED_MARK)) return { records: list, delivered: false };
+  return { records: list.slice(1), delivered: list[0] === DELIVERED_MARK + route };
 }
 
 export class TripStore {
@@ -81,7 +86,7 @@ export class TripStore {
   private batchCount = 0;
   first = 0;
   next = 0;
-  /** Pieces the portal has taken in a batch. */
+  /** Pieces the route in progress has taken in a batch. */
   readonly delivered = new Set<number>();
   /** Pieces not on the disk yet (the flush refused), as they are to be stored. */
   private readonly unwritten = new Map<number, string[]>();
@@ -147,7 +152,7 @@ export class TripStore {
     if (this.legacy.length === 0) return null;
     const startedAt = pointOf(this.legacy[0])?.time;
     if (startedAt === null || startedAt === undefined) return null;
-    const trip = this.carriedOn({ startedAt, login: '', distanceMeters: 0.1, last: null, routeUnknown: true }, this.legacy);
+    const trip = this.carriedOn({ startedAt, login: '', distanceMeters: 0.1, last: null, routeUnknown: true, route: 0 }, this.legacy);
     this.trip = trip;
     return { trip, earlierVersion: true };
   }
@@ -179,7 +184,7 @@ export class TripStore {
     this.generation++;
     this.writes.forget('reset');
     // Unknown until the portal has answered the start.
-    this.trip = { startedAt, login: this.context.login(), distanceMeters, last: null, routeUnknown: true };
+    this.trip = { startedAt, login: this.context.login(), distanceMeters, last: null, routeUnknown: true, route: 0 };
     this.writeTrip();
   }
 
@@ -207,6 +212,18 @@ export class TripStore {
     if (this.legacy.length > 0) return Promise.resolve(true);
     this.trip = { ...this.trip, routeUnknown };
     // Written also when unchanged: the save's request waits for it, so every write before it is on the disk.
+    return this.writeTrip();
+  }
+
+  /**
+   * The portal has opened a new route for the trip, holding nothing: every piece is to be
+   * delivered to it again, and the marks of earlier routes no longer count.
+   */
+  routeOpened(): Promise<boolean> {
+    if (!this.trip) return Promise.resolve(false);
+    this.delivered.clear();
+    this.trip = { ...this.trip, route: this.trip.route + 1, routeUnknown: this.legacy.length > 0 };
+    if (this.legacy.length > 0) return Promise.resolve(true);
     return this.writeTrip();
   }
 
@@ -275,18 +292,19 @@ export class TripStore {
     const prefs = this.prefs;
     if (!prefs || n < this.first || n >= this.next || this.delivered.has(n)) return;
     this.delivered.add(n);
-    const marked = [DELIVERED_MARK, ...records];
+    const marked = [DELIVERED_MARK + (this.trip?.route ?? 0), ...records];
     // A piece whose flush has not reached the disk yet goes there marked.
     if (this.unwritten.has(n)) this.unwritten.set(n, marked);
     else void this.writes.run(pieceKey(n), () => prefs.setStringList(pieceKey(n), marked));
   }
 
-  /** A stored piece; null when it cannot be read. */
+  /** A stored piece (without records when it never reached the disk); null when it cannot be read. */
   async loadPiece(n: number): Promise<Piece | null> {
+    const route = this.trip?.route ?? 0;
     const kept = this.unwritten.get(n);
-    if (kept) return readPiece(kept);
+    if (kept) return readPiece(kept, route);
     try {
-      return readPiece(await this.prefs!.loadStringList(pieceKey(n)));
+      return readPiece(await this.prefs!.loadStringList(pieceKey(n)), route);
     } catch (e) {
       debugPrintOrLog('Error thrown when reading parked positions: ' + errorText(e));
       return null;
