@@ -592,7 +592,7 @@ describe('save', () => {
     expect(ctx.f.screens.stack).toEqual(['portal']);
   });
 
-  test('a batch still resending when "Lagre" is pressed is waited for and carried by the save', async () => {
+  test('a batch still resending when "Lagre" is pressed is aborted, sent again from its piece, and carried by the save', async () => {
     const ctx = setup();
     ctx.f.http.route(BATCH, new Error('offline'));
     await stoppedTrip(10, ctx);
