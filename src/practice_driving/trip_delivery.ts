@@ -75,10 +75,10 @@ export class TripDelivery {
     private readonly store: TripStore,
   ) {}
 
-  /** A batch just stored in piece `piece`: sent without waiting, marked delivered when the portal has it. */
-  startBatch(records: string[], piece: number): void {
+  /** A batch just stored in piece `piece` (`json` its text): sent without waiting, marked delivered when the portal has it. */
+  startBatch(records: string[], piece: number, json: string): void {
     void this.send(records).then((delivered) => {
-      if (delivered) this.store.markDelivered(piece, records);
+      if (delivered) this.store.markDelivered(piece, records, json);
       else this.failedPositions(records);
     });
   }

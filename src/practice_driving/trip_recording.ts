@@ -24,7 +24,7 @@ export class TripRecording {
   readonly delivery: TripDelivery;
 
   constructor(context: TripContext) {
-    this.store = new TripStore({ ...context, onBatch: (records, piece) => this.delivery.startBatch(records, piece) });
+    this.store = new TripStore({ ...context, onBatch: (records, piece, json) => this.delivery.startBatch(records, piece, json) });
     this.delivery = new TripDelivery(context, this.store);
   }
 

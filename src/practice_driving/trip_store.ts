@@ -32,8 +32,8 @@ export interface StoreContext {
   progress(): { distanceMeters: number; lastLocation: PositionFix | null };
   /** The phone cannot keep what is recorded: the student is told (at most once). */
   onStoreFailure(): void;
-  /** A batch is full and in its piece on the phone: it goes to the portal. */
-  onBatch(records: string[], piece: number): void;
+  /** A batch is full and in its piece on the phone: it goes to the portal. `json` is the piece's JSON text. */
+  onBatch(records: string[], piece: number, json: string): void;
 }
 
 /** A trip found on the phone; `earlierVersion` when it is an earlier version's parked list. */
@@ -88,8 +88,8 @@ export class TripStore {
   next = 0;
   /** Pieces the route in progress has taken in a batch. */
   readonly delivered = new Set<number>();
-  /** Pieces not on the disk yet (the flush refused), as they are to be stored. */
-  private readonly unwritten = new Map<number, string[]>();
+  /** Pieces not on the disk yet (the flush refused), as they are to be stored, with their JSON text. */
+  private readonly unwritten = new Map<number, { list: string[]; json: string }>();
   legacy: string[] = [];
   trip: StoredTrip | null = null;
   /** Counts the trips of this run: one that is reset or replaced meanwhile is not the one a save began with. */
@@ -249,7 +249,9 @@ export class TripStore {
     debugPrintOrLog('More than max points, sync points and empty positions list');
     const records = this.texts;
     const piece = this.next++;
-    this.unwritten.set(piece, records);
+    // Kept as text: the piece is written now and again with its delivered mark, each without encoding it anew.
+    const json = '[' + this.quotedBody + ']';
+    this.unwritten.set(piece, { list: records, json });
     if (this.trip) {
       const { distanceMeters, lastLocation } = this.context.progress();
       const last = lastLocation && { latitude: lastLocation.latitude, longitude: lastLocation.longitude, time: lastLocation.time };
@@ -260,7 +262,7 @@ export class TripStore {
     debugPrintOrLog('Number of batches: ' + this.batchCount);
     this.batchCount++;
     this.flush(piece);
-    this.context.onBatch(records, piece);
+    this.context.onBatch(records, piece, json);
   }
 
   /**
@@ -271,38 +273,42 @@ export class TripStore {
     const prefs = this.prefs;
     if (!prefs) return;
     void this.writes.run(pieceKey(n), () => {
-      const list = this.unwritten.get(n);
-      if (!list) return Promise.resolve();
+      const piece = this.unwritten.get(n);
+      if (!piece) return Promise.resolve();
       const entries: StoreEntry[] = [
-        { key: pieceKey(n), value: list },
+        { key: pieceKey(n), value: piece.list, json: piece.json },
         { key: POSITIONS, value: this.texts, json: '[' + this.quotedBody + ']' },
         { key: BATCH_COUNT, value: this.batchCount },
         { key: PARKED_INDEX, value: this.first + ',' + this.next },
       ];
       if (this.trip) entries.push(this.tripEntry(this.trip));
       return prefs.setMany(entries).then(() => {
-        if (this.unwritten.get(n) !== list) return this.flush(n); // marked meanwhile
+        if (this.unwritten.get(n) !== piece) return this.flush(n); // marked meanwhile
         this.unwritten.delete(n);
       });
     });
   }
 
-  /** The portal has taken piece `n` in a batch: marked so, never removed before the trip's save. */
-  markDelivered(n: number, records: string[]): void {
+  /**
+   * The portal has taken piece `n` in a batch: marked so, never removed before the trip's save.
+   * `json`, when the caller has it, is the piece's JSON text.
+   */
+  markDelivered(n: number, records: string[], json?: string): void {
     const prefs = this.prefs;
     if (!prefs || n < this.first || n >= this.next || this.delivered.has(n)) return;
     this.delivered.add(n);
-    const marked = [DELIVERED_MARK + (this.trip?.route ?? 0), ...records];
+    const mark = DELIVERED_MARK + (this.trip?.route ?? 0);
+    const marked = { list: [mark, ...records], json: json ? '["' + mark + '",' + json.slice(1) : JSON.stringify([mark, ...records]) };
     // A piece whose flush has not reached the disk yet goes there marked.
     if (this.unwritten.has(n)) this.unwritten.set(n, marked);
-    else void this.writes.run(pieceKey(n), () => prefs.setStringList(pieceKey(n), marked));
+    else void this.writes.run(pieceKey(n), () => prefs.setStringList(pieceKey(n), marked.list, marked.json));
   }
 
   /** A stored piece (without records when it never reached the disk); null when it cannot be read. */
   async loadPiece(n: number): Promise<Piece | null> {
     const route = this.trip?.route ?? 0;
     const kept = this.unwritten.get(n);
-    if (kept) return readPiece(kept, route);
+    if (kept) return readPiece(kept.list, route);
     try {
       return readPiece(await this.prefs!.loadStringList(pieceKey(n)), route);
     } catch (e) {
