@@ -52,22 +52,16 @@ async function eachLimited<T>(items: readonly T[], limit: number, step: (item: T
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
 }
 
-/** Waits `ms`, or less when `signal` aborts. */
-function pause(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      signal.removeEventListener('abort', done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    signal.addEventListener('abort', done);
-  });
+/** One batch on its way: what aborts its request in flight, or cuts its wait for a resend short. */
+interface Sending {
+  cancelled: boolean;
+  request: AbortController | null;
+  wake: (() => void) | null;
 }
 
 export class TripDelivery {
-  /** Batches on their way (sends and resend waits), each with what aborts it. */
-  private readonly inFlight = new Map<AbortController, Promise<boolean>>();
+  /** Batches on their way (sends and resend waits), each with what it settles by. */
+  private readonly inFlight = new Map<Sending, Promise<boolean>>();
   private parkedRecords = 0;
 
   constructor(
@@ -85,35 +79,45 @@ export class TripDelivery {
 
   /** Sends a batch, with its resends; yields whether the portal took it. Aborted or given up: false. */
   private send(records: string[]): Promise<boolean> {
-    const controller = new AbortController();
-    const done = this.postBatch(records, controller.signal);
-    this.inFlight.set(controller, done);
-    void done.then(() => this.inFlight.delete(controller));
+    const sending: Sending = { cancelled: false, request: null, wake: null };
+    const done = this.postBatch(records, sending);
+    this.inFlight.set(sending, done);
+    void done.then(() => this.inFlight.delete(sending));
     return done;
   }
 
   /** One batch: sent, and resent up to MAX_RESENDS times, RESEND_DELAY_MS after each failure. */
-  private async postBatch(coordinates: string[], signal: AbortSignal): Promise<boolean> {
+  private async postBatch(coordinates: string[], sending: Sending): Promise<boolean> {
     for (let attempt = 0; ; attempt++) {
       let error: unknown = null;
       try {
+        // Aborted through the request's own controller, as its time limit does.
+        sending.request = new AbortController();
         const response = await HttpPost(
           portalUrl(BATCH_PATH),
           { authKey: this.context.authKey(), coordinates: coordinatesText(coordinates) },
           this.context.ref,
-          signal,
+          sending.request,
         );
         if (readSuccess(readObject(response.body))) return true;
       } catch (e) {
         error = e;
       }
-      if (signal.aborted) return false;
+      sending.request = null;
+      if (sending.cancelled) return false;
       if (attempt >= MAX_RESENDS) {
         if (error !== null) debugPrintOrLog('Error thrown when syncing batches: ' + errorText(error));
         return false;
       }
-      await pause(RESEND_DELAY_MS, signal);
-      if (signal.aborted) return false;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, RESEND_DELAY_MS);
+        sending.wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      sending.wake = null;
+      if (sending.cancelled) return false;
       debugPrintOrLog('Error, resending attempt: ' + attempt);
     }
   }
@@ -131,7 +135,11 @@ export class TripDelivery {
   async abortBatches(): Promise<void> {
     if (this.inFlight.size === 0) return;
     const all = [...this.inFlight];
-    for (const [controller] of all) controller.abort();
+    for (const [sending] of all) {
+      sending.cancelled = true;
+      sending.request?.abort();
+      sending.wake?.();
+    }
     await Promise.all(all.map(([, done]) => done));
   }
 
