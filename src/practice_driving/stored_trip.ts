@@ -36,17 +36,21 @@ export function storedTripText(trip: StoredTrip): string {
 
 const numberOrNull = (v: unknown): v is number | null => v === null || (typeof v === 'number' && Number.isFinite(v));
 
-/** The stored trip, checked; null when absent or not in this form. */
-export function readStoredTrip(text: string | null): StoredTrip | null {
-  if (text === null) return null;
+/** A stored JSON object's members; null when the text is not one. */
+export function readJsonObject(text: string): Record<string, unknown> | null {
   let v: unknown;
   try {
     v = JSON.parse(text);
   } catch {
     return null;
   }
-  if (typeof v !== 'object' || v === null) return null;
-  const t = v as Record<string, unknown>;
+  return typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : null;
+}
+
+/** The stored trip, checked; null when absent or not in this form. */
+export function readStoredTrip(text: string | null): StoredTrip | null {
+  const t = text === null ? null : readJsonObject(text);
+  if (t === null) return null;
   const last = t.last as Record<string, unknown> | null | undefined;
   const lastOk = last === null || (typeof last === 'object' && last !== undefined && numberOrNull(last.latitude) && numberOrNull(last.longitude) && numberOrNull(last.time));
   if (typeof t.startedAt !== 'number' || !Number.isFinite(t.startedAt) || typeof t.login !== 'string') return null;

@@ -6,7 +6,7 @@ import { debugPrintOrLog, errorText } from '../core/debug';
 import { UNLOADED_KEY_PREFIX } from '../platform/memory_preferences';
 import type { PositionFix, PreferenceStore, StoreEntry } from '../platform/ports';
 import { comesAfter, distanceTo, type TripPoint } from './distance';
-import { readStoredTrip, type StoredTrip, storedTripText } from './stored_trip';
+import { readJsonObject, readStoredTrip, type StoredTrip, storedTripText } from './stored_trip';
 import { StoreWrites } from './store_writes';
 
 export const maxPointsPerBatch = 10;
@@ -50,14 +50,9 @@ export interface Piece {
 
 /** Where and when a stored record was taken; null when it is not a record. */
 function pointOf(text: string): TripPoint | null {
-  let r: unknown;
-  try {
-    r = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof r !== 'object' || r === null) return null;
-  const { latitude, longitude, timestamp } = r as Record<string, unknown>;
+  const r = readJsonObject(text);
+  if (r === null) return null;
+  const { latitude, longitude, timestamp } = r;
   const num = (v: unknown) => (typeof v === 'number' ? v : null);
   return { latitude: num(latitude), longitude: num(longitude), time: num(timestamp) };
 }
