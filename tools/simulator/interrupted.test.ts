@@ -20,11 +20,13 @@ function recordsAtPortal(r: RoadResult): PositionRecord[] {
 let killed: Promise<RoadResult>;
 let closed: Promise<RoadResult>;
 let inSave: Promise<RoadResult>;
+let afterSave: Promise<RoadResult>;
 beforeAll(() => {
   killed = simulate(['--kill-at', '0.5', '--name', 'Avbrutt']);
   closed = simulate(['--close-at', '0.5', '--no-pictures']);
   inSave = simulate(['--kill-in-save', '300', '--fault', 'save:mode=late,first=1', '--no-pictures']);
-  [killed, closed, inSave].forEach((p) => p.catch(() => undefined));
+  afterSave = simulate(['--kill-in-save', '1500', '--no-pictures']);
+  [killed, closed, inSave, afterSave].forEach((p) => p.catch(() => undefined));
 });
 
 describe('the app ended mid-trip', () => {
@@ -83,5 +85,15 @@ describe('the app ended while its save was on its way', () => {
     const afterFirstSave = endpoints(r).slice(endpoints(r).indexOf('save') + 1);
     expect(afterFirstSave.slice(0, 2)).toEqual(['reset', 'start']);
     expect(afterFirstSave.at(-1)).toBe('save');
+  }, 60_000);
+
+  it('ended after the save was answered, a new process does not offer the trip again', async () => {
+    const r = await afterSave;
+    expect(r.error).toBeNull();
+    expect(r.ok).toBe(true);
+    expect(r.interruption).toMatchObject({ kind: 'kill', afterSaveMs: 1500, onDisk: 0 });
+    expect(r.interruption?.offered).toContain('[Start øvelseskjøring]');
+    expect(r.summary).toMatchObject({ saveRequests: 1, routesSaved: 1 });
+    expect(r).toMatchObject({ inSavedRoute: r.accepted, lost: 0 });
   }, 60_000);
 });

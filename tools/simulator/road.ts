@@ -442,7 +442,7 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
     const cut = interruption as Interruption | null;
     /** A new process over what reached the disk: the student opens the trip screen again and saves. */
     const pictures = story;
-    const newProcess = async (cut: Interruption) => {
+    const newProcess = async (cut: Interruption, saveOnlyIfOffered = false) => {
       await w.close();
       afterKill = await runAfterKill(
         {
@@ -457,18 +457,21 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
           language: o.language,
           outputDir: o.outputDir,
           firstPicture: pictures.nextPicture,
+          saveOnlyIfOffered,
         },
         o.certificate?.certPath ?? null,
         say,
       );
       cut.offered = afterKill.offered;
       pictures.adopt(afterKill.pictures);
-      savedRouteUrl = afterKill.savedRouteUrl;
+      // A route the first process opened stays the one shown unless the new process saves another.
+      savedRouteUrl = afterKill.savedRouteUrl ?? savedRouteUrl;
       saveRetries = afterKill.saveRetries;
       nothingToSave = afterKill.nothingToSave;
       if (afterKill.error) throw new Error(afterKill.error);
-      saveEnd = afterKill.savedRouteUrl ? 'saved' : nothingToSave ? 'nothing' : 'kept';
-      await step(saveEnd === 'saved' ? 'Saved from the new process; the portal holds the route.' : saveEnd === 'nothing' ? 'Nothing was saved.' : 'Not saved: the new process keeps the trip for a later save.', null);
+      saveEnd = savedRouteUrl ? 'saved' : nothingToSave ? 'nothing' : 'kept';
+      const savedEarlier = saveEnd === 'saved' && afterKill.savedRouteUrl === null;
+      await step(savedEarlier ? 'The trip was saved before the process ended; the new process does not offer it again.' : saveEnd === 'saved' ? 'Saved from the new process; the portal holds the route.' : saveEnd === 'nothing' ? 'Nothing was saved.' : 'Not saved: the new process keeps the trip for a later save.', null);
     };
     if (cut?.kind === 'kill') {
       await step(`Android ended the app's process at ${pct(cut.share)} (after fix ${cut.fixesReplayed} of ${fixes.length}); the rest of the track is not replayed.`, null);
@@ -523,7 +526,7 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
         const killedCut = cutShort('kill', 1, fixes.length, killInSave);
         interruption = killedCut;
         await step(`Android ended the app's process ${killInSave} ms after the save request went.`, null);
-        await newProcess(killedCut);
+        await newProcess(killedCut, true);
       } else {
         saveEnd = end;
         nothingToSave = end === 'nothing';
@@ -538,6 +541,14 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
         await w.idle();
         await step(`Saved: the trip screen ${screens.trip ? 'is still open' : 'closed'}, the portal shows the saved route.`, 'saved-route');
         await showPage();
+      }
+      if (end !== 'killed' && killInSave !== null && http.onSave === null) {
+        // The save ended before the kill: the process still ends then, and a new one must not offer the trip again.
+        await killing;
+        const killedCut = cutShort('kill', 1, fixes.length, killInSave);
+        interruption = killedCut;
+        await step(`Android ended the app's process ${killInSave} ms after the save request went.`, null);
+        await newProcess(killedCut, true);
       }
     }
 
