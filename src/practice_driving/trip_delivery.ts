@@ -235,8 +235,7 @@ export class TripDelivery {
 
     // On the disk before the request goes: a process end while it is on its way still knows.
     await store.setRouteUnknown(true);
-    let answered = false;
-    let success = false;
+    let refused = false;
     let routeId: string | null = null;
     try {
       const response = await HttpPost(
@@ -251,11 +250,10 @@ export class TripDelivery {
         },
         this.context.ref,
       );
-      answered = true;
       debugPrintOrLog(response.body);
       const answer = readObject(response.body);
-      success = readSuccess(answer);
-      if (success) routeId = readRouteId(answer);
+      refused = !readSuccess(answer);
+      if (!refused) routeId = readRouteId(answer);
     } catch {
       routeId = null;
     }
@@ -264,9 +262,10 @@ export class TripDelivery {
       await store.reset();
       return { kind: 'saved', routeId };
     }
-    // A refusal came, so the portal saved nothing: its route in progress holds what the batches took.
+    // Only a plain refusal says the portal saved nothing: its route in progress holds what the batches
+    // took. Any other failure (no answer, one that cannot be read) may hide a save that landed.
     // An earlier version's records are not marked as delivered, so their route is always built anew.
-    if (answered && !success && store.legacy.length === 0) void store.setRouteUnknown(false);
+    if (refused && store.legacy.length === 0) void store.setRouteUnknown(false);
     return { kind: 'failed' };
   }
 }
