@@ -72,7 +72,8 @@ async function perFix(): Promise<number> {
     state._recordPosition(fix);
     await drain();
     perFixNs.push(Number(process.hrtime.bigint() - start));
-    if (fake.crashReporting.lines.length > 1000) fake.crashReporting.lines.length = 0;
+    // On the phone a log line goes straight to the crash reporter's native side.
+    fake.crashReporting.lines.length = 0;
   }
   state.dispose();
 
