@@ -69,13 +69,13 @@ export async function loadValues(disk: PreferenceDisk): Promise<Map<string, unkn
 
 /**
  * The preference store's memory: typed reads answer from the map at once, and every
- * change goes to the map and then to the disk, one write after another. A failed write
- * rejects its own promise and does not stop later ones; memory keeps the new value.
- * Unloaded keys go to the disk only.
+ * change goes to the map and then, at once, to the disk. The disk keeps the order of the
+ * calls: AsyncStorage hands each call to its native module within the call, and that
+ * module runs them one after another (its `SerialExecutor`); so no write here waits for
+ * the one before it to come back. A failed write rejects its own promise and does not
+ * stop later ones; memory keeps the new value. Unloaded keys go to the disk only.
  */
 export class MemoryPreferences implements PreferenceStore {
-  private queue: Promise<void> = Promise.resolve();
-
   constructor(
     readonly values: Map<string, unknown>,
     private readonly disk: Pick<PreferenceDisk, 'getItem' | 'setItem' | 'removeItem' | 'multiSet' | 'multiRemove'>,
@@ -88,20 +88,12 @@ export class MemoryPreferences implements PreferenceStore {
 
   /** `raw` null removes the key. */
   protected persist(key: string, raw: string | null): Promise<void> {
-    return this.enqueue(() => (raw === null ? this.disk.removeItem(key) : this.disk.setItem(key, raw)));
+    return raw === null ? this.disk.removeItem(key) : this.disk.setItem(key, raw);
   }
 
-  /** Several keys in one step of the disk's queue: `raw` texts to set, or null for all removed. */
+  /** Several keys in one step of the disk: `raw` texts to set, or null for all removed. */
   protected persistMany(keys: readonly string[], raws: readonly string[] | null): Promise<void> {
-    return this.enqueue(() =>
-      raws === null ? this.disk.multiRemove(keys) : this.disk.multiSet(keys.map((k, i) => [k, raws[i]])),
-    );
-  }
-
-  private enqueue(step: () => Promise<void>): Promise<void> {
-    const done = this.queue.then(step);
-    this.queue = done.catch(() => undefined);
-    return done;
+    return raws === null ? this.disk.multiRemove(keys) : this.disk.multiSet(keys.map((k, i) => [k, raws[i]]));
   }
 
   private write(key: string, value: unknown, raw: string): Promise<void> {

@@ -65,29 +65,29 @@ async function perFix(): Promise<number> {
   state.recording.startConfirmed();
   await drain();
 
-  const fixes = Array.from({ length: FIXES }, (_, i) => fixAt(i, t0));
+  // The floor: the record encoded, and the "positions" value (as long as the app's) handed across once.
+  // Measured fix by fix beside the app's own, so that a busy machine weighs on both alike.
+  const floorNative = new NativeModuleStandIn();
+  const floorNs: number[] = [];
+  let body = '';
   const perFixNs: number[] = [];
-  for (const fix of fixes) {
-    const start = process.hrtime.bigint();
+  for (let i = 0; i < FIXES; i++) {
+    const fix = fixAt(i, t0);
+    let start = process.hrtime.bigint();
     state._recordPosition(fix);
     await drain();
     perFixNs.push(Number(process.hrtime.bigint() - start));
     // On the phone a log line goes straight to the crash reporter's native side.
     fake.crashReporting.lines.length = 0;
-  }
-  state.dispose();
 
-  // The floor: the record encoded, and the "positions" value (as long as the app's) handed across once.
-  const floorNative = new NativeModuleStandIn();
-  const floorNs: number[] = [];
-  let body = '';
-  for (let i = 0; i < FIXES; i++) {
-    const start = process.hrtime.bigint();
-    const [, quoted] = encodeRecordAndQuoted(jsonPosition(fixes[i]));
+    start = process.hrtime.bigint();
+    const [, quoted] = encodeRecordAndQuoted(jsonPosition(fix));
     body = i % 10 === 0 ? quoted : body + ',' + quoted;
-    await new Promise((done) => floorNative.multiSet([['positions', '[' + body + ']']], done));
+    floorNative.multiSet([['positions', '[' + body + ']']], () => undefined);
+    await drain();
     floorNs.push(Number(process.hrtime.bigint() - start));
   }
+  state.dispose();
   if (floorNative.rows.size !== 1) throw new Error('nothing was handed off');
 
   const medianNs = median(perFixNs);
