@@ -13,12 +13,17 @@ export const REQUEST_TIME_LIMIT_MS = 30_000;
  * The app's one way to call the portal: a form-encoded POST. With `access` the
  * composed user agent goes along (even while it is still empty). The response is
  * handed back unchecked; a transport failure rejects, and so does an answer not
- * complete within REQUEST_TIME_LIMIT_MS, whose connection is then closed.
+ * complete within REQUEST_TIME_LIMIT_MS, whose connection is then closed by aborting
+ * `controller`. A caller that hands its own controller can abort the request the same way.
  */
-export function HttpPost(url: URL, fields: Record<string, string>, access: AppChangeNotifier | null): Promise<HttpResponse> {
+export function HttpPost(
+  url: URL,
+  fields: Record<string, string>,
+  access: AppChangeNotifier | null,
+  controller = new AbortController(),
+): Promise<HttpResponse> {
   const headers = access ? { 'User-Agent': access.read(userAgentProvider) } : undefined;
   return new Promise((resolve, reject) => {
-    const controller = new AbortController();
     const timer = setTimeout(() => {
       reject(new Error(`No complete answer within ${REQUEST_TIME_LIMIT_MS} ms`));
       controller.abort();

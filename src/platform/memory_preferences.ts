@@ -1,5 +1,5 @@
 import { debugPrintOrLog } from '../core/debug';
-import type { PreferenceStore } from './ports';
+import type { PreferenceStore, StoreEntry } from './ports';
 
 /** The part of AsyncStorage the preference store uses (the fake disk has the same shape). */
 export interface PreferenceDisk {
@@ -8,6 +8,10 @@ export interface PreferenceDisk {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** One transaction on Android: after a process end all of the pairs are on the disk or none. */
+  multiSet(pairs: [string, string][]): Promise<void>;
+  /** One transaction on Android, like multiSet. */
+  multiRemove(keys: readonly string[]): Promise<void>;
 }
 
 /**
@@ -65,16 +69,16 @@ export async function loadValues(disk: PreferenceDisk): Promise<Map<string, unkn
 
 /**
  * The preference store's memory: typed reads answer from the map at once, and every
- * change goes to the map and then to the disk, one write after another. A failed write
- * rejects its own promise and does not stop later ones; memory keeps the new value.
- * Unloaded keys go to the disk only.
+ * change goes to the map and then, at once, to the disk. The disk keeps the order of the
+ * calls: AsyncStorage hands each call to its native module within the call, and that
+ * module runs them one after another (its `SerialExecutor`); so no write here waits for
+ * the one before it to come back. A failed write rejects its own promise and does not
+ * stop later ones; memory keeps the new value. Unloaded keys go to the disk only.
  */
 export class MemoryPreferences implements PreferenceStore {
-  private queue: Promise<void> = Promise.resolve();
-
   constructor(
     readonly values: Map<string, unknown>,
-    private readonly disk: Pick<PreferenceDisk, 'getItem' | 'setItem' | 'removeItem'>,
+    private readonly disk: Pick<PreferenceDisk, 'getItem' | 'setItem' | 'removeItem' | 'multiSet' | 'multiRemove'>,
   ) {}
 
   private read<T>(key: string, check: (v: unknown) => boolean): T | null {
@@ -84,9 +88,12 @@ export class MemoryPreferences implements PreferenceStore {
 
   /** `raw` null removes the key. */
   protected persist(key: string, raw: string | null): Promise<void> {
-    const done = this.queue.then(() => (raw === null ? this.disk.removeItem(key) : this.disk.setItem(key, raw)));
-    this.queue = done.catch(() => undefined);
-    return done;
+    return raw === null ? this.disk.removeItem(key) : this.disk.setItem(key, raw);
+  }
+
+  /** Several keys in one step of the disk: `raw` texts to set, or null for all removed. */
+  protected persistMany(keys: readonly string[], raws: readonly string[] | null): Promise<void> {
+    return raws === null ? this.disk.multiRemove(keys) : this.disk.multiSet(keys.map((k, i) => [k, raws[i]]));
   }
 
   private write(key: string, value: unknown, raw: string): Promise<void> {
@@ -122,6 +129,17 @@ export class MemoryPreferences implements PreferenceStore {
   remove(key: string) {
     this.values.delete(key);
     return this.persist(key, null);
+  }
+  setMany(entries: readonly StoreEntry[]) {
+    for (const e of entries) if (!isUnloadedKey(e.key)) this.values.set(e.key, Array.isArray(e.value) ? [...e.value] : e.value);
+    return this.persistMany(
+      entries.map((e) => e.key),
+      entries.map((e) => e.json ?? JSON.stringify(e.value)),
+    );
+  }
+  removeMany(keys: readonly string[]) {
+    for (const key of keys) this.values.delete(key);
+    return this.persistMany(keys, null);
   }
   async loadStringList(key: string): Promise<string[] | null> {
     if (!isUnloadedKey(key)) return this.getStringList(key);

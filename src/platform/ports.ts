@@ -219,6 +219,13 @@ export interface BiometricPort {
  * Opened preference store: reads answer from memory, writes go to disk in order. A write
  * that the disk refuses rejects; memory keeps the new value.
  */
+/** One key of a multi-key write: a text, boolean, integer or list of texts; `json` is its JSON text when the caller has it. */
+export interface StoreEntry {
+  key: string;
+  value: string | boolean | number | readonly string[];
+  json?: string;
+}
+
 export interface PreferenceStore {
   getString(key: string): string | null;
   getBool(key: string): boolean | null;
@@ -230,6 +237,10 @@ export interface PreferenceStore {
   /** `json`, when given, is the list's JSON text, so a caller that keeps it saves encoding it again. */
   setStringList(key: string, value: readonly string[], json?: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Sets every entry in one step: after a process end the disk holds all of them or none. */
+  setMany(entries: readonly StoreEntry[]): Promise<void>;
+  /** Removes every key in one step, all or none like `setMany`. */
+  removeMany(keys: readonly string[]): Promise<void>;
   /** Reads a list from the disk; the only read for keys the store does not load at open. */
   loadStringList(key: string): Promise<string[] | null>;
 }

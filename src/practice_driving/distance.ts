@@ -18,9 +18,16 @@ export interface TripPoint {
   time: number | null;
 }
 
-/** A fix not later than the last accepted one arrived out of order: it adds no distance. */
+/** A fix this much older than the last accepted one means the phone's clock was set back, not a late delivery. */
+export const CLOCK_SET_BACK_MS = 5 * 60_000;
+
+/**
+ * A fix not later than the last accepted one arrived out of order: it adds no distance.
+ * One far older is the phone's clock set back: the trip counts on from it.
+ */
 export function comesAfter(last: TripPoint | null, point: TripPoint): boolean {
-  return last === null || last.time === null || point.time === null || point.time > last.time;
+  if (last === null || last.time === null || point.time === null) return true;
+  return point.time > last.time || point.time < last.time - CLOCK_SET_BACK_MS;
 }
 
 /** The distance driven from `last` to `point`; nothing when either has no coordinates. */

@@ -23,7 +23,7 @@ function phone(disk: FakeAsyncStorage, authKey = 'key-1'): FakePlatform {
   const f = installFakePlatform();
   f.preferences = new FakePreferences(disk);
   f.protectedStore.store.values.set('auth_key', authKey);
-  registerSecret(authKey);
+  if (authKey !== '') registerSecret(authKey);
   f.http.route(START, { success: true });
   f.http.route(RESET, { success: true });
   f.http.route(BATCH, { success: true });
@@ -129,6 +129,21 @@ describe('a trip the phone cut short', () => {
     await save(other, again);
     expect(other.http.requestsTo(SAVE)).toEqual([]);
   });
+  test('a trip kept without a login (none could be read at its start) is offered to no login', async () => {
+    const disk = new FakeAsyncStorage();
+    const first = phone(disk, '');
+    const s = await openScreen();
+    await start(s);
+    drive(first, 14);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(JSON.parse(JSON.parse(disk.data.get(STORED_TRIP)!))).toMatchObject({ login: '' });
+
+    const next = phone(new FakeAsyncStorage(disk.snapshot()), 'key-2');
+    const again = await openScreen();
+    expect([again.canSave, again.startTrackingPressed]).toEqual([false, false]);
+    expect(next.crashReporting.lines).toContain('Discarded a trip recorded without a login');
+    expect([...next.preferences.disk.data.keys()]).toEqual([]);
+  });
 });
 
 describe('what an earlier version left', () => {
@@ -136,17 +151,21 @@ describe('what an earlier version left', () => {
     `{"longitude":10.75,"latitude":${59.9 + i * 0.001},"accuracy":4.0,"speed":12.0,"speed_accuracy":null,"altitude":80.0,"heading":0.0,"timestamp":${1780000000000 + i * 1000}.0}`;
   const records = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => record(from + i));
 
-  test('its parked list is offered as a trip of its own and sent whole by "Lagre"', async () => {
+  test('its parked list alone is offered as a trip of its own, and "Lagre" builds its route anew', async () => {
     const disk = new FakeAsyncStorage();
     disk.seed('positions_failed_upload', records(0, 15));
-    disk.seed('positions', records(15, 18));
+    disk.seed('positions', records(15, 18)); // left by that version after its last successful save
     disk.seed('batch_count', 3);
     const f = phone(disk);
     const s = await openScreen();
-    expect([s.canSave, s.startedAt, s.stoppedAt]).toEqual([true, 1780000000000, 1780000017000]);
+    expect([s.canSave, s.startedAt, s.stoppedAt]).toEqual([true, 1780000000000, 1780000014000]);
     await save(f, s);
+    const paths = f.http.requests.map((r) => new URL(r.url).pathname).filter((p) => p.startsWith(SAVE));
+    expect(paths).toEqual([RESET, START, BATCH, BATCH, SAVE]);
     const portal = atPortal(f);
-    expect(Array.from({ length: 18 }, (_, i) => 1780000000000 + i * 1000).filter((t) => !portal.has(t))).toEqual([]);
+    const time = (i: number) => 1780000000000 + i * 1000;
+    expect(Array.from({ length: 15 }, (_, i) => time(i)).filter((t) => !portal.has(t))).toEqual([]);
+    expect([15, 16, 17].map(time).filter((t) => portal.has(t))).toEqual([]);
   });
 
   test('the positions it kept after a save are not a trip, and the next start clears them', async () => {

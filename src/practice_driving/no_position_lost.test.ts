@@ -6,6 +6,7 @@ import { UNLOADED_KEY_PREFIX } from '../platform/memory_preferences';
 import type { HttpResponse } from '../platform/ports';
 import { fakes, flush } from '../../test/helpers';
 import { _PracticeDrivingState } from './practice_driving_state';
+import { DELIVERED_MARK } from './trip_store';
 
 const BATCH = '/api/practice_driving/batch';
 const SAVE = '/api/practice_driving';
@@ -87,7 +88,7 @@ test.each(patterns)('no position is lost when the portal %s', async (_name, make
   s._endPracticeDrivingSession(false);
 
   const prefs = f.preferences.store;
-  const pieces = () => [...f.preferences.disk.data].filter(([k]) => k.startsWith(UNLOADED_KEY_PREFIX)).flatMap(([, v]) => JSON.parse(v) as string[]);
+  const pieces = () => [...f.preferences.disk.data].filter(([k]) => k.startsWith(UNLOADED_KEY_PREFIX)).flatMap(([, v]) => (JSON.parse(v) as string[]).filter((t) => !t.startsWith(DELIVERED_MARK)));
   const storedNow = () => new Set([...(prefs.getStringList('positions') ?? []), ...pieces()].map((t) => JSON.parse(t).timestamp));
   const initialUrl = ref.read(urlProvider);
   for (let attempt = 0; ref.read(urlProvider) === initialUrl; attempt++) {
@@ -99,8 +100,9 @@ test.each(patterns)('no position is lost when the portal %s', async (_name, make
     await jest.advanceTimersByTimeAsync(20_000);
     f.dialogs.stack.length = 0;
     const saves = f.http.requestsTo(SAVE);
-    expect(saves.length).toBe(savesBefore + 1);
-    if (ref.read(urlProvider) === initialUrl) {
+    // An attempt that cannot open a route or deliver the batches sends no save at all.
+    expect(saves.length).toBeLessThanOrEqual(savesBefore + 1);
+    if (ref.read(urlProvider) === initialUrl && saves.length > savesBefore) {
       // A save answered without success: everything it carried is still kept for the next one.
       const kept = storedNow();
       const carried: { timestamp: number }[] = JSON.parse(saves[saves.length - 1].fields.coordinates);

@@ -165,13 +165,29 @@ describe('session state machine', () => {
     expect(situation(ctx.s)).toBe('stopped');
   });
 
-  test('a clock set back keeps minutes and seconds within 00..59', async () => {
+  test.each([
+    ['5 s', 5000],
+    ['an hour', 3600_000],
+  ])('a clock set back %s: the stopwatch counts on, the distance grows, "stopped_at" stays after "started_at"', async (_name, backMs) => {
     const ctx = setup();
     await startTrip(ctx);
-    jest.setSystemTime(ctx.s.startedAt! - 5000);
+    const startedAt = ctx.s.startedAt!;
+    for (let i = 0; i < 5; i++) {
+      await jest.advanceTimersByTimeAsync(60_000);
+      ctx.f.location.emit(fix());
+    }
+    jest.setSystemTime(Date.now() - backMs);
     await jest.advanceTimersByTimeAsync(1000);
-    expect(ctx.s.durationText).toBe('59:59:56');
-    expect(situation(ctx.s)).toBe('tracking');
+    expect(ctx.s.durationText).toBe('00:05:00');
+    const before = ctx.s.distanceMeters;
+    for (let i = 0; i < 5; i++) {
+      await jest.advanceTimersByTimeAsync(60_000);
+      ctx.f.location.emit(fix());
+    }
+    expect(ctx.s.durationText).toBe('00:10:00');
+    expect(ctx.s.distanceMeters - before).toBeGreaterThan(150);
+    ctx.s._endPracticeDrivingSession(false);
+    expect(ctx.s.stoppedAt! - startedAt).toBeGreaterThanOrEqual(600_000);
   });
 
   test('a failed reset during the start shows the alert and tracking starts all the same', async () => {
@@ -576,7 +592,7 @@ describe('save', () => {
     expect(ctx.f.screens.stack).toEqual(['portal']);
   });
 
-  test('a batch still resending when "Lagre" is pressed is waited for and carried by the save', async () => {
+  test('a batch still resending when "Lagre" is pressed is aborted, sent again from its piece, and carried by the save', async () => {
     const ctx = setup();
     ctx.f.http.route(BATCH, new Error('offline'));
     await stoppedTrip(10, ctx);

@@ -3,7 +3,6 @@ import { urlProvider, type AppChangeNotifier } from '../startup/app_change_notif
 import { PROTECTED_KEYS } from '../biometrics/stored_login';
 import { Constants } from '../core/constants';
 import { debugPrintOrLog, errorText } from '../core/debug';
-import { HttpPost } from '../core/http_post';
 import { platform } from '../platform';
 import type { PositionFix, PreferenceStore, Subscription } from '../platform/ports';
 import { Translation } from '../translations/translation';
@@ -11,7 +10,7 @@ import { confirmCancelTrackingSession, resetRouteAlert, somethingWentWrongAlert 
 import { comesAfter, distanceBetween } from './distance';
 import { usesLegacyVariant } from './location_permission';
 import { encodeNumber, encodeRecordAndQuoted, jsonPosition } from './position_record';
-import { portalUrl, readObject, readSuccess } from './portal_api';
+import { readSuccess } from './portal_api';
 import { CheckAndroidAPI30LocationPermission, RequestAndroidAPI30Location } from './request_android_30_location';
 import {
   CheckLegacyAndroidLocation,
@@ -19,16 +18,14 @@ import {
   RequestLocationPermission,
 } from './request_ios_and_android_location';
 import { StopWatchStream } from './stop_watch';
-import { endOf, loginHash, type StoredTrip } from './stored_trip';
+import { endOf, loginHash } from './stored_trip';
 import { maxPointsPerBatch, TripRecording } from './trip_recording';
+import type { LeftTrip } from './trip_store';
 
 export const distanceFilterMeters = 25.0;
 export { maxPointsPerBatch };
 export const maxSessionSeconds = 86400;
 const DISTANCE_SEED = 0.1;
-
-const START_PATH = '/api/practice_driving/start?is_app=true';
-const RESET_PATH = '/api/practice_driving/reset?is_app=true';
 
 /** What the view renders from; every field changes only through setState. */
 export interface PracticeDrivingFields {
@@ -84,6 +81,10 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
   tripName = '';
 
   readonly recording: TripRecording;
+  /** How far the phone's clock was set back during the session, and the elapsed time last seen. */
+  private clockShiftMs = 0;
+  private lastElapsedMs = 0;
+  private clockOf: number | null = null;
   private readonly lifecycleSubscription: Subscription;
   private storeFailureShown = false;
   /** Settles once the store is open and the records kept in memory are in it. */
@@ -119,8 +120,28 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     return this.hoursText + ':' + this.minutesText + ':' + this.secondsText;
   }
 
+  /**
+   * Time since the start that never runs backwards: when the phone's clock is set back, the
+   * count carries on from where it stood instead of going negative.
+   */
   get elapsedSeconds(): number {
-    return Math.floor((Date.now() - (this.startedAt ?? NaN)) / 1000);
+    return Math.floor(this.elapsedMs() / 1000);
+  }
+
+  private elapsedMs(): number {
+    if (this.startedAt === null) return NaN;
+    if (this.clockOf !== this.startedAt) {
+      this.clockOf = this.startedAt;
+      this.clockShiftMs = 0;
+      this.lastElapsedMs = 0;
+    }
+    const raw = Date.now() - this.startedAt - this.clockShiftMs;
+    if (raw < this.lastElapsedMs) {
+      this.clockShiftMs -= this.lastElapsedMs - raw;
+      return this.lastElapsedMs;
+    }
+    this.lastElapsedMs = raw;
+    return raw;
   }
 
   dispose(): void {
@@ -160,12 +181,16 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     return prefs;
   }
 
-  /** A trip the phone cut short comes back ended, to be saved or discarded, but only to its own login. */
-  private async offerStoredTrip(trip: StoredTrip): Promise<void> {
+  /**
+   * A trip the phone cut short comes back ended, to be saved or discarded, but only to its own
+   * login. One kept without a login (it could not be read) belongs to no one; only an earlier
+   * version's parked list, which kept none, goes to whoever is logged in.
+   */
+  private async offerStoredTrip({ trip, earlierVersion }: LeftTrip): Promise<void> {
     // Without a login to compare (none stored, or unreadable) the trip waits for a later opening.
     if (this.authKey === '' || this.startTrackingPressed || this.disposed) return;
-    if (trip.login !== '' && trip.login !== this.login) {
-      debugPrintOrLog('Discarded a trip recorded under another login');
+    if (earlierVersion ? trip.login !== '' : trip.login !== this.login) {
+      debugPrintOrLog(trip.login === '' ? 'Discarded a trip recorded without a login' : 'Discarded a trip recorded under another login');
       await this.recording.reset();
       return;
     }
@@ -205,7 +230,7 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
 
     await this._resetPracticeDrivingSession(true);
     // Also when the portal's reset failed: what the phone still holds belongs to no trip now.
-    if (this.recording.hasRecords() || !this.recording.storeOpen) await this.recording.reset();
+    await this.recording.reset();
     // The screen may have closed during the reset; nothing may be left subscribed then.
     if (this.disposed) return;
 
@@ -244,9 +269,11 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
   async _startSessionRequest(): Promise<boolean> {
     let message: string;
     try {
-      const response = await HttpPost(portalUrl(START_PATH), { authKey: this.authKey }, this.ref);
-      const answer = readObject(response.body);
-      if (readSuccess(answer)) return true;
+      const answer = await this.recording.delivery.start();
+      if (readSuccess(answer)) {
+        this.recording.startConfirmed();
+        return true;
+      }
       if (typeof answer.message !== 'string') throw new Error('The answer has no text "message"');
       message = answer.message;
     } catch (e) {
@@ -282,16 +309,18 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     this.locationSubscription = null;
     this.stopWatchSubscription?.cancel();
     this.stopWatchSubscription = null;
-    if (!dispose) this.setState({ isTracking: false, stoppedAt: Date.now() });
+    // Never before the start, also when the phone's clock was set back meanwhile.
+    if (!dispose) {
+      const now = Date.now();
+      this.setState({ isTracking: false, stoppedAt: this.startedAt === null ? now : Math.max(now, this.startedAt + this.elapsedMs()) });
+    }
     debugPrintOrLog('Stopped tracking');
   }
 
   async _resetPracticeDrivingSession(startTrackingPressed = false): Promise<void> {
     this.setState({ isBusy: true });
-    try {
-      await HttpPost(portalUrl(RESET_PATH), { authKey: this.authKey }, this.ref);
-    } catch (e) {
-      debugPrintOrLog('Error thrown when resetting route info: ' + errorText(e));
+    // The trip's batches still on their way are aborted first: none may join the next route.
+    if (!(await this.recording.delivery.reset())) {
       if (!this.disposed) {
         this.setState({ isBusy: false });
         somethingWentWrongAlert();
@@ -386,14 +415,6 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
 
   _addPositionToList(text: string, quoted?: string): void {
     this.recording.add(text, quoted);
-  }
-
-  _postBatch(coordinates: string[], attempt = 0, onFinal?: (delivered: boolean) => void): Promise<void> {
-    return this.recording.postBatch(coordinates, attempt, onFinal ?? ((delivered) => delivered || this._failedPositions(coordinates)));
-  }
-
-  _failedPositions(points: string[]): void {
-    this.recording.failedPositions(points);
   }
 
   async _saveRoute(): Promise<void> {

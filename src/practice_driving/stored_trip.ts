@@ -11,6 +11,13 @@ export interface StoredTrip {
   distanceMeters: number;
   /** The last accepted fix that the stored distance counts. */
   last: TripPoint | null;
+  /**
+   * What the portal's route in progress holds is not known (the start's answer, or a save's,
+   * never came): the next save builds the route anew. Absent in what the app stored before: false.
+   */
+  routeUnknown: boolean;
+  /** Counts the routes built for the trip: a piece's delivered mark names the route that took it. */
+  route: number;
 }
 
 export function loginHash(authKey: string): Promise<string> {
@@ -28,17 +35,21 @@ export function storedTripText(trip: StoredTrip): string {
 
 const numberOrNull = (v: unknown): v is number | null => v === null || (typeof v === 'number' && Number.isFinite(v));
 
-/** The stored trip, checked; null when absent or not in this form. */
-export function readStoredTrip(text: string | null): StoredTrip | null {
-  if (text === null) return null;
+/** A stored JSON object's members; null when the text is not one. */
+export function readJsonObject(text: string): Record<string, unknown> | null {
   let v: unknown;
   try {
     v = JSON.parse(text);
   } catch {
     return null;
   }
-  if (typeof v !== 'object' || v === null) return null;
-  const t = v as Record<string, unknown>;
+  return typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : null;
+}
+
+/** The stored trip, checked; null when absent or not in this form. */
+export function readStoredTrip(text: string | null): StoredTrip | null {
+  const t = text === null ? null : readJsonObject(text);
+  if (t === null) return null;
   const last = t.last as Record<string, unknown> | null | undefined;
   const lastOk = last === null || (typeof last === 'object' && last !== undefined && numberOrNull(last.latitude) && numberOrNull(last.longitude) && numberOrNull(last.time));
   if (typeof t.startedAt !== 'number' || !Number.isFinite(t.startedAt) || typeof t.login !== 'string') return null;
@@ -48,5 +59,7 @@ export function readStoredTrip(text: string | null): StoredTrip | null {
     login: t.login,
     distanceMeters: t.distanceMeters,
     last: last ? { latitude: last.latitude as number | null, longitude: last.longitude as number | null, time: last.time as number | null } : null,
+    routeUnknown: t.routeUnknown === true,
+    route: typeof t.route === 'number' && Number.isSafeInteger(t.route) ? t.route : 0,
   };
 }

@@ -8,7 +8,6 @@ import { FakePreferences } from '../platform/fake/stores';
 import { openPreferences } from '../platform/memory_preferences';
 import { flush } from '../../test/helpers';
 import { _PracticeDrivingState } from './practice_driving_state';
-import { SAVE_WAIT_MS } from './trip_recording';
 
 const START = '/api/practice_driving/start';
 const RESET = '/api/practice_driving/reset';
@@ -77,7 +76,7 @@ test('a batch that never answers does not hold the save: the trip is saved with 
   f.http.hang(BATCH);
   const accepted = await drive(f, 25);
   s._endPracticeDrivingSession(false);
-  await pressSave(f, s, SAVE_WAIT_MS + 10 * REQUEST_TIME_LIMIT_MS);
+  await pressSave(f, s, 10 * REQUEST_TIME_LIMIT_MS);
   expect(saved(ref)).toBe(true);
   expect(accepted.filter((t) => !delivered.has(t))).toEqual([]);
   expect(s.isBusy).toBe(false);

@@ -1,18 +1,18 @@
 // The per-fix path of a recording (distance, record encoding, the stored list, a batch
-// every tenth fix) with the app's own preference store over an in-memory stand-in for
-// AsyncStorage's native module, writes drained inside the timing; and a day-long trip
-// with the portal's batch endpoint down all the way.
+// every tenth fix) with the app's own preference store over AsyncStorage's own JavaScript
+// module and a stand-in for its native module that copies every value, one drain of the
+// event loop per fix; and a day-long trip with the portal's batch endpoint down all the way.
 import FakeTimers from '@sinonjs/fake-timers';
 import { AppChangeNotifier, urlProvider } from '../../src/startup/app_change_notifier';
 import { installFakePlatform } from '../../src/platform/fake';
 import { json } from '../../src/platform/fake/services';
-import { openPreferences, type PreferenceDisk } from '../../src/platform/memory_preferences';
+import { openPreferences } from '../../src/platform/memory_preferences';
 import type { PositionFix, PreferenceStorePort } from '../../src/platform/ports';
-import { encodeRecord, jsonPosition } from '../../src/practice_driving/position_record';
+import { encodeRecord, encodeRecordAndQuoted, jsonPosition } from '../../src/practice_driving/position_record';
+import { asyncStorageOver, NativeModuleStandIn } from './async_storage_standin';
 import { _PracticeDrivingState } from '../../src/practice_driving/practice_driving_state';
 
 const FIXES = 100_000;
-const BLOCK = 100;
 const DAY_FIXES = 86_400;
 const HOUR_FIXES = 3600;
 
@@ -35,36 +35,9 @@ function fixAt(i: number, t0: number): PositionFix {
   };
 }
 
-/**
- * What AsyncStorage's native module would be handed: a map per key. Records are ASCII,
- * so text length is their UTF-8 size.
- */
-class NativeStandIn implements PreferenceDisk {
-  data = new Map<string, string>();
-  bytesWritten = 0;
-  largestValue = 0;
-  async getAllKeys() {
-    return [...this.data.keys()];
-  }
-  async multiGet(keys: readonly string[]) {
-    return keys.map((k) => [k, this.data.get(k) ?? null] as const);
-  }
-  async getItem(key: string) {
-    return this.data.get(key) ?? null;
-  }
-  async setItem(key: string, value: string) {
-    this.bytesWritten += value.length;
-    if (value.length > this.largestValue) this.largestValue = value.length;
-    this.data.set(key, value);
-  }
-  async removeItem(key: string) {
-    this.data.delete(key);
-  }
-}
-
-async function recordingOver(disk: NativeStandIn) {
+async function recordingOver(native: NativeModuleStandIn) {
   const fake = installFakePlatform();
-  const store = await openPreferences(disk);
+  const store = await openPreferences(asyncStorageOver(native));
   const port: PreferenceStorePort = { open: async () => store };
   fake.preferences = port as typeof fake.preferences;
   fake.protectedStore.store.values.set('auth_key', 'bench-key');
@@ -81,42 +54,47 @@ async function recordingOver(disk: NativeStandIn) {
 const drain = () => new Promise((resolve) => setImmediate(resolve));
 
 async function perFix(): Promise<number> {
-  const disk = new NativeStandIn();
-  const { fake, state } = await recordingOver(disk);
+  const native = new NativeModuleStandIn();
+  const { fake, state } = await recordingOver(native);
   // The phone's HTTP runs natively; what stays on the JavaScript side is the app's own request code.
   const ok = json({ success: true });
   fake.http.post = async () => ok;
   const t0 = Date.now();
   state.setState({ isTracking: true, startedAt: t0, distanceMeters: 0.1 });
   state.recording.startTrip(t0, 0.1);
+  state.recording.startConfirmed();
+  await drain();
 
-  const fixes = Array.from({ length: FIXES }, (_, i) => fixAt(i, t0));
+  // The floor: the record encoded, and the "positions" value (as long as the app's) handed across once.
+  // Measured fix by fix beside the app's own, so that a busy machine weighs on both alike.
+  const floorNative = new NativeModuleStandIn();
+  const floorNs: number[] = [];
+  let body = '';
   const perFixNs: number[] = [];
-  for (let b = 0; b < FIXES; b += BLOCK) {
-    const start = process.hrtime.bigint();
-    for (let i = b; i < b + BLOCK; i++) state._recordPosition(fixes[i]);
+  for (let i = 0; i < FIXES; i++) {
+    const fix = fixAt(i, t0);
+    let start = process.hrtime.bigint();
+    state._recordPosition(fix);
     await drain();
-    perFixNs.push(Number(process.hrtime.bigint() - start) / BLOCK);
+    perFixNs.push(Number(process.hrtime.bigint() - start));
+    // On the phone a log line goes straight to the crash reporter's native side.
     fake.crashReporting.lines.length = 0;
-  }
 
-  const record = { longitude: 10.75, latitude: 59.9, accuracy: 3.9, speed: 13.4, speed_accuracy: null, altitude: 81.2, heading: 12.5, timestamp: t0 };
-  const map = new Map<string, string>();
-  const bareNs: number[] = [];
-  for (let b = 0; b < FIXES; b += BLOCK) {
-    const start = process.hrtime.bigint();
-    for (let i = 0; i < BLOCK; i++) {
-      record.timestamp = t0 + b + i;
-      map.set('positions', JSON.stringify(record));
-    }
-    bareNs.push(Number(process.hrtime.bigint() - start) / BLOCK);
+    start = process.hrtime.bigint();
+    const [, quoted] = encodeRecordAndQuoted(jsonPosition(fix));
+    body = i % 10 === 0 ? quoted : body + ',' + quoted;
+    floorNative.multiSet([['positions', '[' + body + ']']], () => undefined);
+    await drain();
+    floorNs.push(Number(process.hrtime.bigint() - start));
   }
   state.dispose();
-  if (map.size !== 1) throw new Error('nothing was encoded');
+  if (floorNative.rows.size !== 1) throw new Error('nothing was handed off');
 
   const medianNs = median(perFixNs);
-  const ratio = medianNs / median(bareNs);
-  console.log(`per fix: median ${(medianNs / 1000).toFixed(1)} µs over ${FIXES} fixes, ${ratio.toFixed(1)}× a bare encode and map set`);
+  const ratio = medianNs / median(floorNs);
+  console.log(
+    `per fix: median ${(medianNs / 1000).toFixed(1)} µs over ${FIXES} fixes, ${ratio.toFixed(1)}× the floor (encode and one store hand-off of "positions")`,
+  );
   return ratio;
 }
 
@@ -124,7 +102,7 @@ async function outageDay(): Promise<void> {
   // Timers and the clock are simulated, so resends give up at once instead of after real seconds.
   const clock = FakeTimers.install({ now: Date.parse('2026-06-01T00:00:00Z'), toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   try {
-    const disk = new NativeStandIn();
+    const disk = new NativeModuleStandIn();
     const { fake, state, ref } = await recordingOver(disk);
     fake.http.route('/api/practice_driving/batch', new Error('connection refused'));
     const run = state._checkPermissionsAndStartTracking();
@@ -151,13 +129,18 @@ async function outageDay(): Promise<void> {
     }
     state._endPracticeDrivingSession(false);
     await clock.tickAsync(10_000);
-    const savesBefore = fake.http.requestsTo('/api/practice_driving').length;
+    // The portal is back for the save: the parked pieces go as batches first, the rest in the save.
+    const delivered = new Set<number>();
+    const take = (coordinates: string) => (JSON.parse(coordinates) as { timestamp: number }[]).forEach((r) => delivered.add(r.timestamp));
+    fake.http.route('/api/practice_driving/batch', (req) => (take(req.fields.coordinates), json({ success: true })));
+    fake.http.route('/api/practice_driving', (req) => (take(req.fields.coordinates), json({ success: true, data: { route: { id: 1 } } })));
     state._saveTripAlert();
     fake.dialogs.press('Lagre');
-    for (let i = 0; i < 60 && !ref.read(urlProvider).includes('saved=1'); i++) await clock.tickAsync(1000);
-    const save = fake.http.requestsTo('/api/practice_driving')[savesBefore];
-    const inSave = new Set((JSON.parse(save?.fields.coordinates ?? '[]') as { timestamp: number }[]).map((r) => r.timestamp));
-    const lost = [...accepted].filter((t) => !inSave.has(t)).length;
+    for (let i = 0; i < 100_000 && !ref.read(urlProvider).includes('saved=1'); i++) {
+      await clock.tickAsync(10);
+      await drain();
+    }
+    const lost = [...accepted].filter((t) => !delivered.has(t)).length;
     state.dispose();
 
     const growth = median(hourly[hourly.length - 1]) / median(hourly[0]);

@@ -75,18 +75,24 @@ describe('practice driving endpoints', () => {
     expect(emu.recordsReceived()).toHaveLength(0);
   });
 
-  it('adds a batch that arrives after the save to the saved route and counts a resent one once', async () => {
+  it('follows the route rules: a start opens a new route, a batch joins it, a reset clears it, a batch with none joins no route', async () => {
     const s = emu.studentUrl;
+    const batch = (from: number, to: number) => postJson(s, '/api/practice_driving/batch?is_app=true', { authKey: key, coordinates: coords(from, to) });
     await postJson(s, '/api/practice_driving/start?is_app=true', { authKey: key });
-    await postJson(s, '/api/practice_driving?is_app=true', { authKey: key, coordinates: '[]', name: '', distance: '0.1', started_at: '1', stopped_at: '2' });
-    await postJson(s, '/api/practice_driving/batch?is_app=true', { authKey: key, coordinates: coords(0, 10) });
-    await postJson(s, '/api/practice_driving/batch?is_app=true', { authKey: key, coordinates: coords(0, 10) });
-    expect(emu.routes[0]).toMatchObject({ lateBatches: 2, duplicates: 10 });
-    expect(emu.routes[0].records).toHaveLength(10);
-    // The next trip's reset ends that.
+    await batch(0, 10);
+    await batch(0, 10);
+    expect(emu.activeRoute()).toMatchObject({ batches: 2, duplicates: 10 });
+    await postJson(s, '/api/practice_driving/start?is_app=true', { authKey: key });
+    expect(emu.activeRoute()?.records).toEqual([]);
+    await batch(10, 20);
+    await postJson(s, '/api/practice_driving?is_app=true', { authKey: key, coordinates: coords(20, 22), name: '', distance: '0.1', started_at: '1', stopped_at: '2' });
+    expect(emu.routes[0].records).toHaveLength(12);
+    // After the save, and after a reset, no route is in progress: a batch joins none.
+    await batch(30, 40);
+    await postJson(s, '/api/practice_driving/start?is_app=true', { authKey: key });
     await postJson(s, '/api/practice_driving/reset?is_app=true', { authKey: key });
-    await postJson(s, '/api/practice_driving/batch?is_app=true', { authKey: key, coordinates: coords(20, 30) });
-    expect(emu.activeRoute()?.records).toHaveLength(10);
+    await batch(40, 50);
+    expect([emu.routes[0].records.length, emu.activeRoute(), emu.unrouted.length]).toEqual([12, undefined, 20]);
   });
 });
 

@@ -68,8 +68,6 @@ export interface Route {
   /** records that arrived a second time (a resend after a lost answer) */
   duplicates: number;
   batches: number;
-  /** batches that arrived after the save and were added to the saved route */
-  lateBatches: number;
   name: string;
   distance: number;
   startedAt: number;
@@ -194,8 +192,8 @@ export class PortalEmulator {
   erpUrl = '';
   private brand: string;
   private active = new Map<number, Route>();
-  /** the route a late batch still belongs to: the last saved one, until the next reset or start */
-  private lastSaved = new Map<number, Route>();
+  /** records of batches that came with no route in progress: in no route a student sees */
+  readonly unrouted: PositionRecord[] = [];
   private sessions = new Map<string, { studentId: number; handOver: boolean }>();
   private nextRouteId: number;
   private clockStart = performance.now();
@@ -236,7 +234,7 @@ export class PortalEmulator {
     const all = [...this.routes.filter((r) => r.studentId === studentId), ...(this.active.has(studentId) ? [this.active.get(studentId)!] : [])];
     // A save sent again after a late answer makes a second route with the same records.
     const seen = new Set<string>();
-    return all.flatMap((r) => r.records).filter((r) => {
+    return [...all.flatMap((r) => r.records), ...this.unrouted].filter((r) => {
       const key = recordKey(r);
       if (seen.has(key)) return false;
       seen.add(key);
@@ -433,23 +431,22 @@ export class PortalEmulator {
   }
 
   private newRoute(studentId: number): Route {
-    return { id: null, studentId, records: [], duplicates: 0, batches: 0, lateBatches: 0, name: '', distance: 0, startedAt: 0, stoppedAt: 0 };
+    return { id: null, studentId, records: [], duplicates: 0, batches: 0, name: '', distance: 0, startedAt: 0, stoppedAt: 0 };
   }
 
   private start(f: Record<string, string>): Reply {
     const student = this.studentByKey(f.authKey);
     if (!student) return this.notLoggedIn();
-    this.lastSaved.delete(student.id);
-    // Batches may come before the start's answer; keep what arrived.
-    if (!this.active.has(student.id)) this.active.set(student.id, this.newRoute(student.id));
+    // A start opens the route in progress; one not saved is dropped.
+    this.active.set(student.id, this.newRoute(student.id));
     return json({ success: true });
   }
 
   private reset(f: Record<string, string>): Reply {
     const student = this.studentByKey(f.authKey);
     if (!student) return this.notLoggedIn();
+    // Clears the route in progress, and nothing saved.
     this.active.delete(student.id);
-    this.lastSaved.delete(student.id);
     return json({ success: true });
   }
 
@@ -470,17 +467,12 @@ export class PortalEmulator {
     if (!student) return this.notLoggedIn();
     const records = parseRecords(f.coordinates);
     if (!records) return json({ success: false, message: 'Ugyldige koordinater' }, 400);
-    let route = this.active.get(student.id);
-    const late = !route && this.lastSaved.get(student.id);
-    if (late) {
-      late.lateBatches++;
-      route = late;
-    } else if (!route) {
-      route = this.newRoute(student.id);
-      this.active.set(student.id, route);
-    }
-    route.batches++;
-    this.addRecords(route, records);
+    // A batch joins the route in progress. With none, it is taken and belongs to no route.
+    const route = this.active.get(student.id);
+    if (route) {
+      route.batches++;
+      this.addRecords(route, records);
+    } else this.unrouted.push(...records);
     return json({ success: true });
   }
 
@@ -499,7 +491,6 @@ export class PortalEmulator {
     this.addRecords(route, records);
     Object.assign(route, { id: this.nextRouteId++, name: f.name, distance, startedAt, stoppedAt });
     this.routes.push(route);
-    this.lastSaved.set(student.id, route);
     return json({ success: true, data: { route: { id: route.id, name: route.name, distance: route.distance } } });
   }
 

@@ -38,6 +38,8 @@ export interface AfterKillInput {
   /** pictures of the trip screen and its dialogs go here, numbered on from `firstPicture`; none when null */
   outputDir: string | null;
   firstPicture: number;
+  /** the student saves only a trip the trip screen offers (after a kill during the save); otherwise presses «Lagre» anyway */
+  saveOnlyIfOffered: boolean;
 }
 
 export interface AfterKillResult {
@@ -121,7 +123,8 @@ export async function afterKill(input: AfterKillInput, say: (line: string) => vo
     result.offered = tripLine(describeTrip(trip));
     say(`   Trip screen: ${result.offered}`);
     await story.picture('trip-screen-again');
-    const end = await saveTrip({
+    const offered = trip.canSave;
+    const end = input.saveOnlyIfOffered && !offered ? 'not offered' : await saveTrip({
       trip,
       dialogs,
       name: input.tripName,
@@ -131,7 +134,9 @@ export async function afterKill(input: AfterKillInput, say: (line: string) => vo
       picture: (name) => story.picture(name),
     });
     result.kept = end === 'kept';
-    if (end === 'kept') {
+    if (end === 'not offered') {
+      say('   The trip screen offers no trip: the phone keeps nothing of it.');
+    } else if (end === 'kept') {
       say(`   Not saved: the save failed ${result.saveRetries + 1} times; the trip screen keeps the trip: ${tripLine(describeTrip(trip))}`);
       await story.picture('not-saved');
     } else if (end === 'nothing') {

@@ -19,10 +19,14 @@ function recordsAtPortal(r: RoadResult): PositionRecord[] {
 
 let killed: Promise<RoadResult>;
 let closed: Promise<RoadResult>;
+let inSave: Promise<RoadResult>;
+let afterSave: Promise<RoadResult>;
 beforeAll(() => {
   killed = simulate(['--kill-at', '0.5', '--name', 'Avbrutt']);
   closed = simulate(['--close-at', '0.5', '--no-pictures']);
-  [killed, closed].forEach((p) => p.catch(() => undefined));
+  inSave = simulate(['--kill-in-save', '300', '--fault', 'save:mode=late,first=1', '--no-pictures']);
+  afterSave = simulate(['--kill-in-save', '1500', '--no-pictures']);
+  [killed, closed, inSave, afterSave].forEach((p) => p.catch(() => undefined));
 });
 
 describe('the app ended mid-trip', () => {
@@ -66,5 +70,30 @@ describe('the trip screen closed mid-trip', () => {
     expect(r).toMatchObject({ inSavedRoute: r.accepted, keptOnPhone: 0, lost: 0, unwrittenAtKill: 0 });
     expect(endpoints(r).filter((e) => e === 'reset' || e === 'start')).toEqual(['reset', 'start']);
     expect(r.summary.savedRouteUrl).toMatch(SAVED);
+  }, 60_000);
+});
+
+describe('the app ended while its save was on its way', () => {
+  it('offers the trip again, and the new process builds the route anew: the route it opens holds every record', async () => {
+    const r = await inSave;
+    expect(r.error).toBeNull();
+    expect(r.ok).toBe(true);
+    expect(r.interruption).toMatchObject({ kind: 'kill', afterSaveMs: 300 });
+    expect(r.interruption?.offered).toContain('[Lagre øvelseskjøringen]');
+    expect(r).toMatchObject({ inSavedRoute: r.accepted, inOtherRoutes: 0, lost: 0 });
+    expect(r.summary).toMatchObject({ routesSaved: 2, duplicatesInShownRoute: 0 });
+    const afterFirstSave = endpoints(r).slice(endpoints(r).indexOf('save') + 1);
+    expect(afterFirstSave.slice(0, 2)).toEqual(['reset', 'start']);
+    expect(afterFirstSave.at(-1)).toBe('save');
+  }, 60_000);
+
+  it('ended after the save was answered, a new process does not offer the trip again', async () => {
+    const r = await afterSave;
+    expect(r.error).toBeNull();
+    expect(r.ok).toBe(true);
+    expect(r.interruption).toMatchObject({ kind: 'kill', afterSaveMs: 1500, onDisk: 0 });
+    expect(r.interruption?.offered).toContain('[Start øvelseskjøring]');
+    expect(r.summary).toMatchObject({ saveRequests: 1, routesSaved: 1 });
+    expect(r).toMatchObject({ inSavedRoute: r.accepted, lost: 0 });
   }, 60_000);
 });

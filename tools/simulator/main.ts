@@ -29,6 +29,9 @@ const USAGE = `Usage: npm run simulate -- [options]
   --kill-at SHARE           Android ends the app's process at this share of the track (0..1); the app
                             starts again in a new process over what had reached the phone's disk, and
                             the student opens the trip screen and saves
+  --kill-in-save MS         Android ends the app's process MS ms after the app sent its first save
+                            request; a new process starts over what reached the disk and, if the trip
+                            screen offers the trip, the student saves it
   --close-at SHARE          the trip screen is closed (the system's back gesture) while tracking at this
                             share of the track, then opened again from the portal and saved
   --output DIR              a picture of each step: the trip screen, a dialog, or the web view
@@ -80,6 +83,7 @@ export function parseArgs(argv: string[]): Cli {
       notification: false,
       killAt: null,
       closeAt: null,
+      killInSaveMs: null,
     },
     json: null,
     http: false,
@@ -145,6 +149,12 @@ export function parseArgs(argv: string[]): Cli {
       case '--close-at':
         r.closeAt = share(a, value());
         break;
+      case '--kill-in-save': {
+        const ms = Number(value());
+        if (!Number.isInteger(ms) || ms < 0) throw new Error(`${a} takes a whole number of milliseconds`);
+        r.killInSaveMs = ms;
+        break;
+      }
       case '--output':
         r.outputDir = resolve(value());
         break;
@@ -164,7 +174,9 @@ export function parseArgs(argv: string[]): Cli {
         throw new Error(`Unknown option ${a}`);
     }
   }
-  if (r.killAt !== null && r.closeAt !== null) throw new Error('--kill-at and --close-at cut the same trip: choose one');
+  if ([r.killAt, r.closeAt, r.killInSaveMs].filter((v) => v !== null).length > 1) {
+    throw new Error('--kill-at, --close-at and --kill-in-save cut the same trip: choose one');
+  }
   return cli;
 }
 

@@ -46,8 +46,8 @@ export class WatchedDisk extends FakeAsyncStorage {
     this.writeDelayMs = DISK_WRITE_DELAY_MS;
   }
 
-  override async setItem(key: string, value: string): Promise<void> {
-    await super.setItem(key, value);
-    if (holdsRecords(key)) recordTimes(value).forEach((t) => this.everWritten.add(t));
+  override async multiSet(pairs: [string, string][]): Promise<void> {
+    await super.multiSet(pairs);
+    for (const [key, value] of pairs) if (holdsRecords(key)) recordTimes(value).forEach((t) => this.everWritten.add(t));
   }
 }

@@ -3,6 +3,7 @@
 import type { HttpPort, HttpResponse } from '../../src/platform/ports';
 
 const never = new Promise<never>(() => undefined);
+const SAVE_PATH = '/api/practice_driving';
 
 export class ProcessHttp implements HttpPort {
   private readonly open = new Set<AbortController>();
@@ -15,8 +16,12 @@ export class ProcessHttp implements HttpPort {
     return this.open.size;
   }
 
+  /** Hears each save request as the app sends it. */
+  onSave: (() => void) | null = null;
+
   post(url: string, fields: Record<string, string>, headers?: Record<string, string>, signal?: AbortSignal): Promise<HttpResponse> {
     if (this.ended) return never;
+    if (this.onSave && new URL(url).pathname === SAVE_PATH) this.onSave();
     const controller = new AbortController();
     const abort = () => controller.abort();
     if (signal?.aborted) abort();

@@ -64,6 +64,8 @@ export interface RoadOptions {
   killAt: number | null;
   /** the trip screen is closed while tracking at this share of the track, then opened again and saved */
   closeAt: number | null;
+  /** Android ends the app's process this many ms after the app sent its first save request; a new process saves */
+  killInSaveMs: number | null;
   /** step lines and the progress bar; silent when null */
   print: ((line: string) => void) | null;
   progress: ((fraction: number, text: string) => void) | null;
@@ -79,6 +81,8 @@ export interface RoadSummary {
   recordsParked: number;
   recordsReceived: number;
   duplicatesReceived: number;
+  /** records that stand twice in the route the app opened (a batch resent after a lost answer) */
+  duplicatesInShownRoute: number;
   appDistanceMeters: number | null;
   independentDistanceMeters: number;
   savedRouteUrl: string | null;
@@ -103,6 +107,8 @@ export interface Interruption {
   kind: 'kill' | 'close';
   /** share of the track's time */
   share: number;
+  /** when the process was ended during the save: ms after the save request went */
+  afterSaveMs: number | null;
   /** fixes replayed up to and with the last one before it */
   fixesReplayed: number;
   /** distinct records on the phone's disk at that moment */
@@ -118,7 +124,7 @@ export interface RoadResult {
   ending: RoadEnding;
   /** records accepted by the app during the run; each is counted in one of the next four */
   accepted: number;
-  /** accepted records in the routes the portal saved */
+  /** accepted records in the route the app opened (the one the student sees) */
   inSavedRoute: number;
   /** accepted records the portal took in batches of a route it has not saved; a later save keeps them */
   atPortalUnsaved: number;
@@ -126,6 +132,8 @@ export interface RoadResult {
   keptOnPhone: number;
   /** accepted records neither the portal nor the phone has */
   lost: number;
+  /** accepted records missing from the route the app opened but in another route the portal saved of the trip */
+  inOtherRoutes: number;
   /** failed requests to the portal's JSON endpoints, by cause */
   failedRequests: FailureTally[];
   /** the dialog open on the trip screen at the end */
@@ -188,10 +196,30 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
   const http = new ProcessHttp(fetchHttp);
   let interruption: Interruption | null = null;
   /** Set when the process was ended: what it left and what it had logged. */
-  let killed: { disk: Record<string, string>; unwritten: number; log: string[] } | null = null;
-  let afterKill: AfterKillResult | null = null;
+  let killed = null as { disk: Record<string, string>; unwritten: number; log: string[] } | null;
+  let afterKill = null as AfterKillResult | null;
   /** The phone held no record of the trip, so «Lagre» discarded it. */
   let nothingToSave = false;
+  /** What stands at the cut; a kill also ends the process: nothing of it answers, sends or writes again. */
+  const cutShort = (kind: Interruption['kind'], share: number, fixesReplayed: number, afterSaveMs: number | null): Interruption => {
+    const atCut = disk.snapshot();
+    const cut: Interruption = {
+      kind,
+      share,
+      afterSaveMs,
+      fixesReplayed,
+      onDisk: storedRecordTimes(atCut).size,
+      atPortal: emulator.recordsReceived().length,
+      offered: null,
+    };
+    if (kind === 'kill') {
+      const lines = fake ? [...fake.crashReporting.lines, ...fake.consoleLines] : [];
+      killed = { disk: atCut, unwritten: accepted.filter((a) => !disk.everWritten.has(a.time!)).length, log: lines };
+      http.end();
+      disk.hold();
+    }
+    return cut;
+  };
   if (o.outputDir) {
     mkdirSync(o.outputDir, { recursive: true });
     // Pictures of an earlier run would mix with this one's.
@@ -395,22 +423,7 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
       );
       if (cutAt !== null && share >= cutAt && (taken || i === fixes.length - 1)) {
         // Right after the app took a fix, before its store write can land: a kill catches it in memory.
-        const atCut = disk.snapshot();
-        const onDisk = storedRecordTimes(atCut);
-        interruption = {
-          kind: o.killAt !== null ? 'kill' : 'close',
-          share,
-          fixesReplayed: i + 1,
-          onDisk: onDisk.size,
-          atPortal: emulator.recordsReceived().length,
-          offered: null,
-        };
-        if (interruption.kind === 'kill') {
-          killed = { disk: atCut, unwritten: accepted.filter((a) => !disk.everWritten.has(a.time!)).length, log: [...f.crashReporting.lines, ...f.consoleLines] };
-          // Nothing of the old process answers, sends or writes from now on.
-          http.end();
-          disk.hold();
-        }
+        interruption = cutShort(o.killAt !== null ? 'kill' : 'close', share, i + 1, null);
         o.progress?.(share, '');
         break;
       }
@@ -427,8 +440,9 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
     // ---- stop, name, save -----------------------------------------------
     const name = o.tripName || track.name;
     const cut = interruption as Interruption | null;
-    if (cut?.kind === 'kill') {
-      await step(`Android ended the app's process at ${pct(cut.share)} (after fix ${cut.fixesReplayed} of ${fixes.length}); the rest of the track is not replayed.`, null);
+    /** A new process over what reached the disk: the student opens the trip screen again and saves. */
+    const pictures = story;
+    const newProcess = async (cut: Interruption, saveOnlyIfOffered = false) => {
       await w.close();
       afterKill = await runAfterKill(
         {
@@ -442,19 +456,26 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
           tripName: name,
           language: o.language,
           outputDir: o.outputDir,
-          firstPicture: story.nextPicture,
+          firstPicture: pictures.nextPicture,
+          saveOnlyIfOffered,
         },
         o.certificate?.certPath ?? null,
         say,
       );
       cut.offered = afterKill.offered;
-      story.adopt(afterKill.pictures);
-      savedRouteUrl = afterKill.savedRouteUrl;
+      pictures.adopt(afterKill.pictures);
+      // A route the first process opened stays the one shown unless the new process saves another.
+      savedRouteUrl = afterKill.savedRouteUrl ?? savedRouteUrl;
       saveRetries = afterKill.saveRetries;
       nothingToSave = afterKill.nothingToSave;
       if (afterKill.error) throw new Error(afterKill.error);
-      saveEnd = afterKill.savedRouteUrl ? 'saved' : nothingToSave ? 'nothing' : 'kept';
-      await step(saveEnd === 'saved' ? 'Saved from the new process; the portal holds the route.' : saveEnd === 'nothing' ? 'Nothing was saved.' : 'Not saved: the new process keeps the trip for a later save.', null);
+      saveEnd = savedRouteUrl ? 'saved' : nothingToSave ? 'nothing' : 'kept';
+      const savedEarlier = saveEnd === 'saved' && afterKill.savedRouteUrl === null;
+      await step(savedEarlier ? 'The trip was saved before the process ended; the new process does not offer it again.' : saveEnd === 'saved' ? 'Saved from the new process; the portal holds the route.' : saveEnd === 'nothing' ? 'Nothing was saved.' : 'Not saved: the new process keeps the trip for a later save.', null);
+    };
+    if (cut?.kind === 'kill') {
+      await step(`Android ended the app's process at ${pct(cut.share)} (after fix ${cut.fixesReplayed} of ${fixes.length}); the rest of the track is not replayed.`, null);
+      await newProcess(cut);
     } else {
       if (cut) {
         screens.closeTop();
@@ -481,7 +502,18 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
       }
       appDistance = trip.distanceMeters;
       const from = w.loads.length;
-      const end = await saveTrip({
+      // With --kill-in-save, the process ends that long after the first save request went.
+      const killInSave = o.killInSaveMs;
+      const killing =
+        killInSave === null
+          ? new Promise<never>(() => undefined)
+          : new Promise<'killed'>((fire) => {
+              http.onSave = () => {
+                http.onSave = null;
+                setTimeout(() => fire('killed'), killInSave);
+              };
+            });
+      const end = await Promise.race([killing, saveTrip({
         trip,
         dialogs: f.dialogs,
         name,
@@ -489,10 +521,19 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
         say,
         onRetry: () => saveRetries++,
         picture: shot,
-      });
-      saveEnd = end;
-      nothingToSave = end === 'nothing';
-      if (end === 'nothing') await step(`Nothing of the trip was on the phone: the app discarded it. Trip screen: ${tripLine(describeTrip(trip))}`, 'nothing-saved');
+      })]);
+      if (end === 'killed') {
+        const killedCut = cutShort('kill', 1, fixes.length, killInSave);
+        interruption = killedCut;
+        await step(`Android ended the app's process ${killInSave} ms after the save request went.`, null);
+        await newProcess(killedCut, true);
+      } else {
+        saveEnd = end;
+        nothingToSave = end === 'nothing';
+      }
+      if (end === 'killed') {
+        // told by the new process
+      } else if (end === 'nothing') await step(`Nothing of the trip was on the phone: the app discarded it. Trip screen: ${tripLine(describeTrip(trip))}`, 'nothing-saved');
       else if (end === 'kept') {
         await step(`Not saved: the save failed ${saveRetries + 1} times. The student leaves the dialog open; the trip screen keeps the trip for a later save: ${tripLine(describeTrip(trip))}`, 'not-saved');
       } else {
@@ -500,6 +541,14 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
         await w.idle();
         await step(`Saved: the trip screen ${screens.trip ? 'is still open' : 'closed'}, the portal shows the saved route.`, 'saved-route');
         await showPage();
+      }
+      if (end !== 'killed' && killInSave !== null && http.onSave === null) {
+        // The save ended before the kill: the process still ends then, and a new one must not offer the trip again.
+        await killing;
+        const killedCut = cutShort('kill', 1, fixes.length, killInSave);
+        interruption = killedCut;
+        await step(`Android ended the app's process ${killInSave} ms after the save request went.`, null);
+        await newProcess(killedCut, true);
       }
     }
 
@@ -535,7 +584,13 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
   // What the portal saved, what it holds of a route not saved, what the phone still keeps, and what none has.
   const student = emulator.students[0].id;
   const times = (records: { timestamp: number | null }[]) => new Set(records.map((p) => p.timestamp!));
-  const inSaved = times(emulator.routes.filter((r) => r.studentId === student).flatMap((r) => r.records));
+  // The route the app opened is the one the student sees; others of the trip are told apart.
+  const shownId = Number(/\/ovelseskjoring\/(\d+)\?saved=1$/.exec(savedRouteUrl ?? '')?.[1] ?? NaN);
+  const studentRoutes = emulator.routes.filter((r) => r.studentId === student);
+  const shown = studentRoutes.find((r) => r.id === shownId);
+  const inSaved = times(shown?.records ?? []);
+  const elsewhere = times(studentRoutes.filter((r) => r !== shown).flatMap((r) => r.records));
+  const inOtherRoutes = new Set(accepted.map((a) => a.time!).filter((t) => !inSaved.has(t) && elsewhere.has(t))).size;
   const unsaved = times(emulator.activeRoute(student)?.records ?? []);
   if (!killed) await sleep(100); // the last writes reach the disk
   // Without a word from the new process, the phone keeps what the old one left.
@@ -560,6 +615,7 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
     recordsParked: parked,
     recordsReceived: received.length,
     duplicatesReceived: emulator.routes.reduce((s, r) => s + r.duplicates, 0) + (emulator.activeRoute()?.duplicates ?? 0),
+    duplicatesInShownRoute: shown?.duplicates ?? 0,
     appDistanceMeters: saveDistance !== undefined ? Number(saveDistance) : appDistance,
     independentDistanceMeters: independentDistance(accepted) + (accepted.length || appDistance !== null ? 0.1 : 0),
     savedRouteUrl,
@@ -588,6 +644,7 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
     atPortalUnsaved: places.atPortalUnsaved,
     keptOnPhone: places.keptOnPhone,
     lost: places.lost.length,
+    inOtherRoutes,
     failedRequests: tallyFailures(emulator.log, wasOffline),
     dialog: top,
     unwrittenAtKill,

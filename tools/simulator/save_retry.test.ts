@@ -8,10 +8,13 @@ const saves = (r: RoadResult) => r.requests.filter((q) => q.endpoint === 'save')
 
 let twice: Promise<RoadResult>;
 let always: Promise<RoadResult>;
+let late: Promise<RoadResult>;
 beforeAll(() => {
   twice = simulate(['--name', 'Tur ø', '--fault', 'save:mode=reject,first=2', '--no-pictures']);
   always = simulate(['--fault', 'save:status=502']);
-  [twice, always].forEach((p) => p.catch(() => undefined));
+  // The first save's answer comes after the app's 30 s time limit: the run takes that long.
+  late = simulate(['--fault', 'save:mode=late,first=1', '--no-pictures'], 100_000);
+  [twice, always, late].forEach((p) => p.catch(() => undefined));
 });
 
 describe('saving again after a failed save', () => {
@@ -52,4 +55,19 @@ describe('saving again after a failed save', () => {
     // Clock times, never the epoch's milliseconds.
     expect(summary).not.toMatch(/\d{12}/);
   }, 60_000);
+
+  it('a save stored whose answer came too late: the retry builds the route anew, and the route opened holds the whole trip', async () => {
+    const r = await late;
+    expect(r.error).toBeNull();
+    expect(r.ok).toBe(true);
+    expect(r).toMatchObject({ inSavedRoute: r.accepted, inOtherRoutes: 0, lost: 0 });
+    expect(r.summary).toMatchObject({ saveRequests: 2, routesSaved: 2, duplicatesInShownRoute: 0 });
+    // After the unanswered save: the route in progress cleared, a new one opened, every batch again, then the save.
+    const first = r.requests.findIndex((q) => q.endpoint === 'save');
+    const after = r.requests.slice(first + 1).flatMap((q) => (q.endpoint && q.endpoint !== 'translations' ? [q.endpoint] : []));
+    const batches = Math.floor(r.accepted / 10);
+    expect(after).toEqual(['reset', 'start', ...Array<string>(batches).fill('batch'), 'save']);
+    expect(JSON.parse(r.requests.filter((q) => q.endpoint === 'save')[1].fields.coordinates)).toHaveLength(r.accepted % 10);
+    // The simulator's own time limit for the run, and the late answer's 31 s in it.
+  }, 120_000);
 });

@@ -14,7 +14,7 @@ export const KEY_LINES = [
   '  parked      records of batches given up after their resends: the phone keeps them and sends them',
   '              again with the save',
   '  where the records are (each accepted record is counted once, in the first place that holds it):',
-  '    in the saved route        the route the portal saved',
+  '    in the saved route        the route the app opened, the one the student sees',
   '    at the portal, not saved  taken by the portal in batches for a route not saved yet; a later save keeps them',
   '    kept on the phone         only the phone has them; the next save sends them',
   '    lost                      neither the portal nor the phone has them (when the process is ended, the',
@@ -34,8 +34,9 @@ function interruptionLines(result: RoadResult): string[] {
   const kill = cut.kind === 'kill';
   const what = kill ? "the app's process was ended" : 'the trip screen was closed while tracking';
   const writing = kill ? `, ${result.unwrittenAtKill} still being written (gone with the process)` : '';
+  const when = cut.afterSaveMs !== null ? `${cut.afterSaveMs} ms after the save request went` : `at ${Math.round(cut.share * 100)} % of the track (fix ${cut.fixesReplayed})`;
   return [
-    `  ${what} at ${Math.round(cut.share * 100)} % of the track (fix ${cut.fixesReplayed})`,
+    `  ${what} ${when}`,
     `  recorded before that: ${records(result.accepted)}; ${cut.onDisk} on the phone's disk, ${cut.atPortal} at the portal${writing}`,
     `  opened again: ${cut.offered ?? '-'}`,
   ];
@@ -100,6 +101,8 @@ export function summaryLines(result: RoadResult): string[] {
     ...whereLines(result),
     `  batches: ${s.batchesSent} sent in ${s.batchRequests} requests (${s.batchResends} resent); records parked for the save: ${s.recordsParked}`,
     ...(s.duplicatesReceived ? [`  records the portal received twice (a resend after a lost answer): ${s.duplicatesReceived}`] : []),
+    ...(s.duplicatesInShownRoute ? [`  records twice in the saved route: ${s.duplicatesInShownRoute}`] : []),
+    ...(result.inOtherRoutes ? [`  records only in another route the portal saved, which the student is not shown: ${result.inOtherRoutes}`] : []),
     ...failureLines(result.failedRequests, endpointRequests),
     `  distance by the app: ${km(s.appDistanceMeters)}, independently: ${km(s.independentDistanceMeters)}${diff}`,
     `  saved route: ${s.savedRouteUrl ?? '-'}${s.routesSaved > 1 ? ` (the portal saved ${s.routesSaved} routes of this trip)` : ''}`,

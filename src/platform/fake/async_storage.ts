@@ -115,20 +115,34 @@ export class FakeAsyncStorage implements PreferenceDisk {
   async getItem(key: string): Promise<string | null> {
     return this.readBack(key);
   }
-  async setItem(key: string, value: string): Promise<void> {
-    await this.turn();
-    const size = utf8Length(key) + utf8Length(value);
-    this.bytesWritten += size - utf8Length(key);
-    if (this.failing?.()) throw new Error('Failed to write value (injected)');
-    if (this.totalBytes - (this.sizes.get(key) ?? 0) + size > this.dbLimitBytes) {
-      throw new Error('database or disk is full (code 13 SQLITE_FULL)');
-    }
-    this.put(key, value);
+  setItem(key: string, value: string): Promise<void> {
+    return this.multiSet([[key, value]]);
   }
-  async removeItem(key: string): Promise<void> {
+  removeItem(key: string): Promise<void> {
+    return this.multiRemove([key]);
+  }
+  /** One transaction: every pair reaches the disk in the same turn, or none does. */
+  async multiSet(pairs: [string, string][]): Promise<void> {
     await this.turn();
-    this.totalBytes -= this.sizes.get(key) ?? 0;
-    this.sizes.delete(key);
-    this.data.delete(key);
+    let total = this.totalBytes;
+    const counted = new Set<string>();
+    for (const [key, value] of pairs) {
+      const size = utf8Length(key) + utf8Length(value);
+      this.bytesWritten += size - utf8Length(key);
+      if (!counted.has(key)) total -= this.sizes.get(key) ?? 0;
+      counted.add(key);
+      total += size;
+    }
+    if (this.failing?.()) throw new Error('Failed to write value (injected)');
+    if (total > this.dbLimitBytes) throw new Error('database or disk is full (code 13 SQLITE_FULL)');
+    for (const [key, value] of pairs) this.put(key, value);
+  }
+  async multiRemove(keys: readonly string[]): Promise<void> {
+    await this.turn();
+    for (const key of keys) {
+      this.totalBytes -= this.sizes.get(key) ?? 0;
+      this.sizes.delete(key);
+      this.data.delete(key);
+    }
   }
 }

@@ -293,7 +293,7 @@ export class FakeHttp implements HttpPort {
   hang(path: string): void {
     this.delays.set(path, Infinity);
   }
-  /** Answers requests to `path` only `ms` after they are sent (a timer, so fake timers drive it). */
+  /** Requests to `path` reach their responder only `ms` after they are sent (a timer, so fake timers drive it); one aborted before never does. */
   answerAfter(path: string, ms: number): void {
     this.delays.set(path, ms);
   }
@@ -330,7 +330,7 @@ export class FakeHttp implements HttpPort {
           state = 'sent';
           this.inFlight.set(host, (this.inFlight.get(host) ?? 0) + 1);
           this.requests.push(req);
-          this.answer(req, pathname).then(
+          this.answer(req, pathname, () => state === 'done').then(
             (res) => finish(() => resolve(res)),
             (e: unknown) => finish(() => reject(e)),
           );
@@ -348,11 +348,13 @@ export class FakeHttp implements HttpPort {
     if (i >= 0) this.waiting.splice(i, 1)[0].send();
   }
 
-  private async answer(req: FakeRequest, path: string): Promise<HttpResponse> {
+  private async answer(req: FakeRequest, path: string, aborted: () => boolean): Promise<HttpResponse> {
     const delay = this.delays.get(path) ?? 0;
     if (delay === Infinity) return new Promise<never>(() => {});
     // No wait at all without a delay: the responder runs within the call, as it always has.
     if (delay > 0) await new Promise((r) => setTimeout(r, delay));
+    // A delayed request is still on its way: aborted meanwhile, it never reaches the portal.
+    if (aborted()) return new Promise<never>(() => {});
     const route = this.routes.find((r) => r.path === path);
     if (!route) return { status: 404, body: 'Not found', contentType: 'text/plain' };
     return route.responder(req);

@@ -31,6 +31,10 @@ export class FakePreferenceStore extends MemoryPreferences {
     this.writes.push([key, raw === null ? undefined : JSON.parse(raw)]);
     return super.persist(key, raw);
   }
+  protected override persistMany(keys: readonly string[], raws: readonly string[] | null): Promise<void> {
+    keys.forEach((key, i) => this.writes.push([key, raws === null ? undefined : JSON.parse(raws[i])]));
+    return super.persistMany(keys, raws);
+  }
 }
 
 /**

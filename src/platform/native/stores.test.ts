@@ -1,6 +1,6 @@
 // The store and biometric adapters with their libraries replaced by in-memory doubles.
 import type { PlatformError } from '../ports';
-import { fakes, flush } from '../../../test/helpers';
+import { fakes } from '../../../test/helpers';
 
 type Deferred = { resolve(): void; reject(e: Error): void };
 
@@ -129,30 +129,21 @@ describe('preference store', () => {
     expect(a.getBool('absent')).toBeNull();
   });
 
-  test('writes change memory at once and reach the disk one after another, past a failure', async () => {
+  test('writes change memory at once and go to AsyncStorage at once, in the order made; a failure rejects only its own', async () => {
+    // AsyncStorage's native module runs the calls one after another in the order it gets them.
     const store = await adapters().prefs.preferencesAdapter.open();
     const first = store.setBool('biometrics_enabled', true);
     const second = store.setBool('has_been_prompted_biometric_auth', true);
     const third = store.setInt('n', 1);
     expect([store.getBool('biometrics_enabled'), store.getBool('has_been_prompted_biometric_auth')]).toEqual([true, true]);
-    await flush();
-    expect(mockAsync.order).toEqual(['start biometrics_enabled']);
+    expect(mockAsync.order).toEqual(['start biometrics_enabled', 'start has_been_prompted_biometric_auth', 'start n']);
     mockAsync.pending[0].done.reject(new Error('disk full'));
     await expect(first).rejects.toThrow('disk full');
-    await flush();
     mockAsync.pending[1].done.resolve();
-    await second;
-    await flush();
     mockAsync.pending[2].done.resolve();
-    await third;
-    expect(mockAsync.order).toEqual([
-      'start biometrics_enabled',
-      'start has_been_prompted_biometric_auth',
-      'end has_been_prompted_biometric_auth',
-      'start n',
-      'end n',
-    ]);
+    await Promise.all([second, third]);
     expect(mockAsync.data.get('has_been_prompted_biometric_auth')).toBe('true');
+    expect(mockAsync.data.get('n')).toBe('1');
   });
 });
 

@@ -1,0 +1,367 @@
+// The route the app opens is the trip the student drove, whatever goes wrong on the way:
+// lost answers, process ends, a refusing disk, a discard while a batch travels, a clock
+// set back. One table; the same invariant is checked in every row.
+import { AppChangeNotifier, urlProvider } from '../startup/app_change_notifier';
+import { REQUEST_TIME_LIMIT_MS } from '../core/http_post';
+import { installFakePlatform, type FakePlatform } from '../platform/fake';
+import { FakeAsyncStorage } from '../platform/fake/async_storage';
+import { json } from '../platform/fake/services';
+import { FakePreferences } from '../platform/fake/stores';
+import { UNLOADED_KEY_PREFIX } from '../platform/memory_preferences';
+import type { HttpResponse } from '../platform/ports';
+import { _PracticeDrivingState } from './practice_driving_state';
+import { DELIVERED_MARK } from './trip_store';
+
+const START = '/api/practice_driving/start';
+const RESET = '/api/practice_driving/reset';
+const BATCH = '/api/practice_driving/batch';
+const SAVE = '/api/practice_driving';
+/** As the simulator's phone disk: each write lands this long after the one before. */
+const DISK_WRITE_MS = 4;
+
+beforeEach(() => jest.useFakeTimers({ now: new Date('2026-06-01T07:00:00Z') }));
+afterEach(() => jest.useRealTimers());
+
+/** lost: stored, but its answer never comes; down: never reaches the portal. */
+type Fault = 'ok' | 'lost' | 'down';
+
+/**
+ * The portal's route rules and nothing more: a start opens the route in progress (dropping
+ * one not saved), batches join it, a save closes it with its own coordinates, a reset
+ * clears it. A batch with no route in progress goes nowhere the student sees.
+ */
+class Portal {
+  inProgress: number[] | null = null;
+  readonly saved = new Map<number, number[]>();
+  readonly nowhere: number[] = [];
+  /** Records of batches stored whose answer the app never had. */
+  readonly unanswered = new Set<number>();
+  /** Records carried by each save request. */
+  readonly saveSizes: number[] = [];
+  fault: (path: string, n: number) => Fault = () => 'ok';
+  private counts = new Map<string, number>();
+  private nextId = 100;
+
+  install(f: FakePlatform): void {
+    for (const path of [START, RESET, BATCH, SAVE]) f.http.route(path, (req) => this.handle(path, req.fields));
+  }
+
+  private handle(path: string, fields: Record<string, string>): HttpResponse | Promise<HttpResponse> {
+    const n = this.counts.get(path) ?? 0;
+    this.counts.set(path, n + 1);
+    const fault = this.fault(path, n);
+    if (path === SAVE) this.saveSizes.push(times(fields.coordinates).length);
+    if (fault === 'down') throw new Error('connection reset');
+    const answer = this.apply(path, fields);
+    if (fault === 'ok') return answer;
+    if (path === BATCH) for (const t of times(fields.coordinates)) this.unanswered.add(t);
+    return new Promise<never>(() => {});
+  }
+
+  private apply(path: string, fields: Record<string, string>): HttpResponse {
+    if (path === START) this.inProgress = [];
+    if (path === RESET) this.inProgress = null;
+    if (path === BATCH) (this.inProgress ?? this.nowhere).push(...times(fields.coordinates));
+    if (path !== SAVE) return json({ success: true });
+    const id = this.nextId++;
+    this.saved.set(id, [...(this.inProgress ?? []), ...times(fields.coordinates)]);
+    this.inProgress = null;
+    return json({ success: true, data: { route: { id } } });
+  }
+}
+
+const times = (coordinates: string) => (JSON.parse(coordinates) as { timestamp: number }[]).map((r) => r.timestamp);
+
+/** Timestamps of the records in what is on the disk, and of those in pieces marked delivered. */
+function onDisk(snapshot: Record<string, string>): { kept: Set<number>; marked: Set<number> } {
+  const kept = new Set<number>();
+  const marked = new Set<number>();
+  for (const [key, raw] of Object.entries(snapshot)) {
+    if (key !== 'positions' && key !== 'positions_failed_upload' && !key.startsWith(UNLOADED_KEY_PREFIX)) continue;
+    const list = JSON.parse(raw) as string[];
+    for (const text of list) {
+      if (text.startsWith(DELIVERED_MARK)) continue;
+      const t = (JSON.parse(text) as { timestamp: number }).timestamp;
+      kept.add(t);
+      if (list[0].startsWith(DELIVERED_MARK)) marked.add(t);
+    }
+  }
+  return { kept, marked };
+}
+
+/** One trip through processes of the app over one disk and one portal. */
+class Trip {
+  readonly portal = new Portal();
+  disk = new FakeAsyncStorage();
+  f!: FakePlatform;
+  s!: _PracticeDrivingState;
+  ref!: AppChangeNotifier;
+  /** Accepted records of this trip, and of a trip discarded before it. */
+  accepted: number[] = [];
+  discarded: number[] = [];
+  /** Accepted records whose writes had not reached the disk at a process end. */
+  readonly unwritten = new Set<number>();
+  /** Records the portal may hold twice: the phone never learnt that their batch got through. */
+  readonly mayRepeat = new Set<number>();
+  private north = 0;
+
+  async boot(snapshot: Record<string, string> = {}, refuseWrites = false): Promise<void> {
+    this.disk = new FakeAsyncStorage(snapshot);
+    this.disk.writeDelayMs = DISK_WRITE_MS;
+    if (refuseWrites) this.disk.failWrites(1);
+    this.f = installFakePlatform();
+    this.f.preferences = new FakePreferences(this.disk);
+    this.f.protectedStore.store.values.set('auth_key', 'key-1');
+    this.portal.install(this.f);
+    this.ref = new AppChangeNotifier();
+    this.s = new _PracticeDrivingState(true, this.ref);
+    await this.s.storeReady;
+    await jest.advanceTimersByTimeAsync(100);
+  }
+
+  async start(): Promise<void> {
+    const run = this.s._checkPermissionsAndStartTracking();
+    await jest.advanceTimersByTimeAsync(100);
+    await run;
+  }
+
+  /** `count` fixes about 30 m apart, one a second (the clock may be moved between them). */
+  async drive(count: number): Promise<void> {
+    for (let i = 0; i < count; i++) {
+      await jest.advanceTimersByTimeAsync(1000);
+      this.north++;
+      const fix = { latitude: 59 + this.north * 0.00027, longitude: 10.75, speed: 14, accuracy: 4, time: Date.now() };
+      if (this.f.location.emit(fix)) this.accepted.push(fix.time);
+    }
+  }
+
+  /** Android ends the process: nothing it started runs again, and a new one starts over the disk. */
+  async restart(): Promise<void> {
+    jest.clearAllTimers();
+    const snapshot = this.disk.snapshot();
+    const { kept, marked } = onDisk(snapshot);
+    for (const t of this.accepted) if (!kept.has(t)) this.unwritten.add(t);
+    for (const t of [...(this.portal.inProgress ?? []), ...this.portal.nowhere]) if (!marked.has(t)) this.mayRepeat.add(t);
+    await this.boot(snapshot);
+  }
+
+  async pressSave(waitMs = 4 * REQUEST_TIME_LIMIT_MS): Promise<void> {
+    this.s._saveTripAlert();
+    this.f.dialogs.press('Lagre');
+    await jest.advanceTimersByTimeAsync(waitMs);
+    this.f.dialogs.stack.length = 0;
+  }
+
+  private shownId: number | null = null;
+
+  /** The route the app opened, also after a later process start. */
+  get shownRoute(): number[] | undefined {
+    const id = /\/ovelseskjoring\/(\d+)\?saved=1$/.exec(this.ref.read(urlProvider))?.[1];
+    if (id !== undefined) this.shownId = Number(id);
+    return this.shownId === null ? undefined : this.portal.saved.get(this.shownId);
+  }
+
+  /** Saves until the app opens a route; then checks it, and that no later start offers the trip. */
+  async saveAndCheck(): Promise<void> {
+    for (let attempt = 0; !this.shownRoute; attempt++) {
+      expect(attempt).toBeLessThan(4);
+      await this.pressSave();
+    }
+    const route = this.shownRoute!;
+    for (const t of this.portal.unanswered) this.mayRepeat.add(t);
+    const inRoute = new Set(route);
+    const expected = this.accepted.filter((t) => !this.unwritten.has(t));
+    expect(expected.filter((t) => !inRoute.has(t))).toEqual([]);
+    const ours = new Set(this.accepted);
+    expect(route.filter((t) => !ours.has(t))).toEqual([]);
+    const seen = new Set<number>();
+    const repeated = route.filter((t) => seen.size === seen.add(t).size);
+    expect(repeated.filter((t) => !this.mayRepeat.has(t))).toEqual([]);
+
+    await this.restart();
+    expect([this.s.canSave, this.s.startTrackingPressed]).toEqual([false, false]);
+  }
+}
+
+type Row = [name: string, run: (trip: Trip) => Promise<void>];
+
+const rows: Row[] = [
+  [
+    'lost answers of every third batch',
+    async (trip) => {
+      trip.portal.fault = (path, n) => (path === BATCH && n % 3 === 0 ? 'lost' : 'ok');
+      await trip.drive(95);
+    },
+  ],
+  [
+    'a save stored whose answer is lost, then "Lagre" again',
+    async (trip) => {
+      trip.portal.fault = (path, n) => (path === SAVE && n === 0 ? 'lost' : 'ok');
+      await trip.drive(812 % 100 + 100); // 112: batches and 2 records for the save
+    },
+  ],
+  [
+    'a save stored whose answer is lost after parked batches',
+    async (trip) => {
+      let failing = true;
+      trip.portal.fault = (path, n) => (path === BATCH && failing ? 'down' : path === SAVE && n === 0 ? 'lost' : 'ok');
+      await trip.drive(60);
+      failing = false;
+      await trip.drive(52);
+    },
+  ],
+  [
+    'a save stored whose answer is lost, then a process end while the new route takes its batches',
+    async (trip) => {
+      trip.portal.fault = (path, n) => (path === SAVE && n === 0 ? 'lost' : 'ok');
+      await trip.drive(83);
+      trip.s._endPracticeDrivingSession(false);
+      await trip.pressSave(REQUEST_TIME_LIMIT_MS + 1000);
+      trip.f.http.answerAfter(BATCH, 300);
+      trip.s._saveTripAlert();
+      trip.f.dialogs.press('Lagre');
+      await jest.advanceTimersByTimeAsync(500); // the reset, the start and the first batches of the new route
+      await trip.restart();
+    },
+  ],
+  // A flush is one write: a process end at any moment leaves it whole or absent.
+  ...[1, 5, 9, 13, 17, 21].map((ms): Row => [
+    `a process end ${ms} ms into a flush, batches failing`,
+    async (trip) => {
+      trip.portal.fault = (path) => (path === BATCH ? 'down' : 'ok');
+      await trip.drive(39);
+      await jest.advanceTimersByTimeAsync(1000);
+      trip.f.location.emit({ latitude: 60, longitude: 10.75, speed: 14, time: Date.now() });
+      trip.accepted.push(Date.now());
+      await jest.advanceTimersByTimeAsync(ms);
+      await trip.restart();
+    },
+  ]),
+  [
+    'a process end while a batch resends',
+    async (trip) => {
+      trip.portal.fault = (path, n) => (path === BATCH && n >= 2 && n < 4 ? 'down' : 'ok');
+      await trip.drive(30);
+      await jest.advanceTimersByTimeAsync(500);
+      await trip.restart();
+    },
+  ],
+  [
+    'a process end while the save is on its way',
+    async (trip) => {
+      trip.portal.fault = (path, n) => (path === SAVE && n === 0 ? 'lost' : 'ok');
+      await trip.drive(45);
+      trip.s._endPracticeDrivingSession(false);
+      await trip.pressSave(1000);
+      await trip.restart();
+    },
+  ],
+  [
+    'a process end just after the save\'s success answer',
+    async (trip) => {
+      await trip.drive(45);
+      trip.s._endPracticeDrivingSession(false);
+      trip.s._saveTripAlert();
+      trip.f.dialogs.press('Lagre');
+      // The portal answers at once: from its save on, the app has the answer.
+      for (let i = 0; i < 200 && trip.portal.saved.size === 0; i++) await jest.advanceTimersByTimeAsync(1);
+      // The one removal of the trip is the first write after the answer: one disk write later it is there.
+      await jest.advanceTimersByTimeAsync(DISK_WRITE_MS);
+      expect(trip.shownRoute).toBeDefined();
+      await trip.restart();
+      expect([trip.s.canSave, trip.portal.saved.size]).toEqual([false, 1]);
+    },
+  ],
+  [
+    'two process ends in one trip, the second while the save is on its way',
+    async (trip) => {
+      trip.portal.fault = (path, n) => (path === BATCH && n % 4 === 1 ? 'down' : 'ok');
+      await trip.drive(33);
+      await trip.restart();
+      trip.portal.fault = (path, n) => (path === SAVE && n === 0 ? 'lost' : 'ok');
+      await trip.pressSave(1000);
+      await trip.restart();
+    },
+  ],
+  [
+    'a discard and a new start while a batch is on its way',
+    async (trip) => {
+      trip.f.http.answerAfter(BATCH, 3000); // on its way for 3 s
+      await trip.drive(10);
+      trip.s._endPracticeDrivingSession(false);
+      const discard = trip.s._resetPracticeDrivingSession();
+      await jest.advanceTimersByTimeAsync(100);
+      await discard;
+      trip.discarded = trip.accepted;
+      trip.accepted = [];
+      trip.f.http.answerAfter(BATCH, 0);
+      await trip.start();
+      await trip.drive(25);
+    },
+  ],
+  [
+    'a disk refusing every write for an hour, then taking them again',
+    async (trip) => {
+      await trip.drive(20);
+      trip.disk.failWrites(1);
+      await trip.drive(3600);
+      trip.disk.failWrites(0);
+      await trip.drive(5);
+    },
+  ],
+  [
+    'a clock set back an hour in the middle',
+    async (trip) => {
+      await trip.drive(40);
+      jest.setSystemTime(Date.now() - 3600_000);
+      await trip.drive(40);
+    },
+  ],
+];
+
+describe('the route the app opens holds the trip', () => {
+  test.each(rows)('%s', async (_name, run) => {
+    const trip = new Trip();
+    await trip.boot();
+    await trip.start();
+    await run(trip);
+    trip.s._endPracticeDrivingSession(false);
+    await trip.saveAndCheck();
+    for (const t of trip.discarded) expect(trip.shownRoute).not.toContain(t);
+    // An hour of fixes through fake timers takes seconds.
+  }, 30_000);
+
+  test('a save never carries more than 2,000 records: an attempt that cannot deliver the rest fails and keeps it', async () => {
+    const trip = new Trip();
+    await trip.boot();
+    await trip.start();
+    trip.portal.fault = (path) => (path === BATCH ? 'down' : 'ok');
+    await trip.drive(2105);
+    trip.s._endPracticeDrivingSession(false);
+    await trip.pressSave(10 * REQUEST_TIME_LIMIT_MS);
+    expect(trip.portal.saveSizes).toEqual([]);
+    expect(trip.f.dialogs.shown.at(-1)?.title).toBe('Beklager!');
+    trip.portal.fault = (path, n) => (path === BATCH && n % 2 === 0 ? 'down' : 'ok');
+    await trip.saveAndCheck();
+    expect(trip.portal.saveSizes.length).toBeGreaterThan(0);
+    for (const size of trip.portal.saveSizes) expect(size).toBeLessThanOrEqual(2000);
+    // Two thousand fixes through fake timers take seconds.
+  }, 30_000);
+
+  test('an hour of a refusing disk costs no more per fix than a healthy one', async () => {
+    const bytesPerFix = async (refusing: boolean) => {
+      const trip = new Trip();
+      await trip.boot();
+      await trip.start();
+      trip.portal.fault = (path) => (path === BATCH ? 'down' : 'ok');
+      if (refusing) trip.disk.failWrites(1);
+      const before = trip.disk.bytesWritten;
+      await trip.drive(3600);
+      return (trip.disk.bytesWritten - before) / 3600;
+    };
+    const healthy = await bytesPerFix(false);
+    const refusing = await bytesPerFix(true);
+    expect(refusing / healthy).toBeLessThan(2);
+    // Two hours of fixes through fake timers take seconds.
+  }, 30_000);
+});

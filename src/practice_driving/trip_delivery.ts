@@ -1,0 +1,271 @@
+// The trip's way to the portal: batches with their resends, aborting what is in flight,
+// and the save. The route the app opens afterwards must hold every record of the trip:
+// when the phone cannot know what the portal's route in progress holds, the save
+// builds it anew (reset, start, every record again) before it closes it.
+import type { AppChangeNotifier } from '../startup/app_change_notifier';
+import { debugPrintOrLog, errorText } from '../core/debug';
+import { HttpPost, REQUEST_TIME_LIMIT_MS } from '../core/http_post';
+import { coordinatesText } from './position_record';
+import { portalUrl, readObject, readRouteId, readSuccess } from './portal_api';
+import { maxPointsPerBatch, type TripStore } from './trip_store';
+
+export const MAX_RESENDS = 3;
+export const RESEND_DELAY_MS = 1000;
+/** The phone runs five requests per host at once; a time limit counted from the call must not run out in its queue. */
+const PARKED_SENDS_AT_ONCE = 4;
+/** Records one save request may carry (about 600 KB): more would not go up a mobile link within the time limit. */
+export const MAX_SAVE_RECORDS = 2000;
+/** How long a save may spend on batches before it sends what is left in the save itself, or fails. */
+export const SAVE_BATCHES_BUDGET_MS = 3 * REQUEST_TIME_LIMIT_MS;
+
+const BATCH_PATH = '/api/practice_driving/batch?is_app=true';
+const SAVE_PATH = '/api/practice_driving?is_app=true';
+export const START_PATH = '/api/practice_driving/start?is_app=true';
+export const RESET_PATH = '/api/practice_driving/reset?is_app=true';
+
+export interface DeliveryContext {
+  ref: AppChangeNotifier;
+  authKey(): string;
+}
+
+export interface SaveFields {
+  name: string;
+  distance: string;
+  startedAt: number | null;
+  stoppedAt: number | null;
+}
+
+export type SaveOutcome = { kind: 'nothing' } | { kind: 'failed' } | { kind: 'saved'; routeId: string };
+
+function chunks<T>(list: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  return out;
+}
+
+/** Runs `step` over the items with at most `limit` at once. */
+async function eachLimited<T>(items: readonly T[], limit: number, step: (item: T) => Promise<void>): Promise<void> {
+  let i = 0;
+  const worker = async () => {
+    while (i < items.length) await step(items[i++]);
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+}
+
+/** One batch on its way: what aborts its request in flight, or cuts its wait for a resend short. */
+interface Sending {
+  cancelled: boolean;
+  request: AbortController | null;
+  wake: (() => void) | null;
+}
+
+export class TripDelivery {
+  /** Batches on their way (sends and resend waits), each with what it settles by. */
+  private readonly inFlight = new Map<Sending, Promise<boolean>>();
+  private parkedRecords = 0;
+
+  constructor(
+    private readonly context: DeliveryContext,
+    private readonly store: TripStore,
+  ) {}
+
+  /** A batch just stored in piece `piece` (`json` its text): sent without waiting, marked delivered when the portal has it. */
+  startBatch(records: string[], piece: number, json: string): void {
+    void this.send(records).then((delivered) => {
+      if (delivered) this.store.markDelivered(piece, records, json);
+      else this.failedPositions(records);
+    });
+  }
+
+  /** Sends a batch, with its resends; yields whether the portal took it. Aborted or given up: false. */
+  private send(records: string[]): Promise<boolean> {
+    const sending: Sending = { cancelled: false, request: null, wake: null };
+    const done = this.postBatch(records, sending);
+    this.inFlight.set(sending, done);
+    void done.then(() => this.inFlight.delete(sending));
+    return done;
+  }
+
+  /** One batch: sent, and resent up to MAX_RESENDS times, RESEND_DELAY_MS after each failure. */
+  private async postBatch(coordinates: string[], sending: Sending): Promise<boolean> {
+    for (let attempt = 0; ; attempt++) {
+      let error: unknown = null;
+      try {
+        // Aborted through the request's own controller, as its time limit does.
+        sending.request = new AbortController();
+        const response = await HttpPost(
+          portalUrl(BATCH_PATH),
+          { authKey: this.context.authKey(), coordinates: coordinatesText(coordinates) },
+          this.context.ref,
+          sending.request,
+        );
+        if (readSuccess(readObject(response.body))) return true;
+      } catch (e) {
+        error = e;
+      }
+      sending.request = null;
+      if (sending.cancelled) return false;
+      if (attempt >= MAX_RESENDS) {
+        if (error !== null) debugPrintOrLog('Error thrown when syncing batches: ' + errorText(error));
+        return false;
+      }
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, RESEND_DELAY_MS);
+        sending.wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      sending.wake = null;
+      if (sending.cancelled) return false;
+      debugPrintOrLog('Error, resending attempt: ' + attempt);
+    }
+  }
+
+  /** A batch given up stays in its piece for the save. */
+  failedPositions(points: string[]): void {
+    this.parkedRecords += points.length;
+    debugPrintOrLog('Current list of failed positions, that will sync at the end instead: ' + this.parkedRecords);
+  }
+
+  /**
+   * Every batch still on its way is aborted, and settles before this does: so nothing of
+   * this trip reaches the portal after the next request (a reset, a save) goes out.
+   */
+  async abortBatches(): Promise<void> {
+    if (this.inFlight.size === 0) return;
+    const all = [...this.inFlight];
+    for (const [sending] of all) {
+      sending.cancelled = true;
+      sending.request?.abort();
+      sending.wake?.();
+    }
+    await Promise.all(all.map(([, done]) => done));
+  }
+
+  /** The portal's reset; yields whether the request completed. Batches in flight are aborted first. */
+  async reset(): Promise<boolean> {
+    await this.abortBatches();
+    try {
+      await HttpPost(portalUrl(RESET_PATH), { authKey: this.context.authKey() }, this.context.ref);
+      return true;
+    } catch (e) {
+      debugPrintOrLog('Error thrown when resetting route info: ' + errorText(e));
+      return false;
+    }
+  }
+
+  /** The portal's start; yields its answer as read (throws when the request fails or the answer is unreadable). */
+  async start(): Promise<Record<string, unknown>> {
+    const response = await HttpPost(portalUrl(START_PATH), { authKey: this.context.authKey() }, this.context.ref);
+    return readObject(response.body);
+  }
+
+  /** The route in progress cleared and opened again, holding nothing. */
+  private async newRoute(): Promise<boolean> {
+    if (!(await this.reset())) return false;
+    try {
+      if (readSuccess(await this.start())) {
+        await this.store.routeOpened();
+        return true;
+      }
+    } catch (e) {
+      debugPrintOrLog('Error thrown when starting route: ' + errorText(e));
+    }
+    return false;
+  }
+
+  /**
+   * Everything the portal's route lacks goes to it, parked pieces first as batches, then the
+   * save with what they could not deliver (at most MAX_SAVE_RECORDS) and the unsent positions.
+   * Every record stays on the phone until the save's success answer; that answer removes the
+   * trip in one step, before anything else.
+   */
+  async save(fields: SaveFields): Promise<SaveOutcome> {
+    const store = this.store;
+    if (!store.open) return { kind: 'failed' };
+    await this.abortBatches();
+    await store.retryWrites();
+    if (!store.hasRecords()) return { kind: 'nothing' };
+    const generation = store.generation;
+    const rebuild = store.trip?.routeUnknown ?? true;
+    if (rebuild && !(await this.newRoute())) return { kind: 'failed' };
+
+    const carried: string[] = [];
+    let portalFailing = false;
+    let overBudget = false;
+    let unreadable = false;
+    const budget = setTimeout(() => {
+      overBudget = true;
+      void this.abortBatches();
+    }, SAVE_BATCHES_BUDGET_MS);
+    const deliver = async (records: string[]): Promise<boolean> => {
+      if (portalFailing || overBudget) return false;
+      if (await this.send(records)) return true;
+      if (!overBudget) portalFailing = true;
+      return false;
+    };
+    const legacyLeft: string[][] = [];
+    await eachLimited(rebuild ? chunks(store.legacy, maxPointsPerBatch) : [], PARKED_SENDS_AT_ONCE, async (records) => {
+      if (!(await deliver(records))) legacyLeft.push(records);
+    });
+    // Every piece the route in progress has not taken: after a new route, all of them.
+    const pieces: number[] = [];
+    for (let n = store.first; n < store.next; n++) if (!store.delivered.has(n)) pieces.push(n);
+    const undelivered = new Map<number, string[]>();
+    await eachLimited(pieces, PARKED_SENDS_AT_ONCE, async (n) => {
+      const piece = await store.loadPiece(n);
+      if (!piece) {
+        unreadable = true;
+        return;
+      }
+      if (piece.records.length === 0 || piece.delivered) return;
+      if (await deliver(piece.records)) store.markDelivered(n, piece.records);
+      else undelivered.set(n, piece.records);
+    });
+    clearTimeout(budget);
+    if (unreadable || store.generation !== generation) return { kind: 'failed' };
+    for (const records of legacyLeft) carried.push(...records);
+    for (const n of [...undelivered.keys()].sort((a, b) => a - b)) carried.push(...undelivered.get(n)!);
+    carried.push(...store.texts);
+    if (carried.length > MAX_SAVE_RECORDS) {
+      debugPrintOrLog('Too many positions for one save, kept for the next: ' + carried.length);
+      return { kind: 'failed' };
+    }
+
+    // On the disk before the request goes: a process end while it is on its way still knows.
+    await store.setRouteUnknown(true);
+    let refused = false;
+    let routeId: string | null = null;
+    try {
+      const response = await HttpPost(
+        portalUrl(SAVE_PATH),
+        {
+          authKey: this.context.authKey(),
+          coordinates: coordinatesText(carried),
+          name: fields.name,
+          distance: fields.distance,
+          started_at: String(fields.startedAt),
+          stopped_at: String(fields.stoppedAt),
+        },
+        this.context.ref,
+      );
+      debugPrintOrLog(response.body);
+      const answer = readObject(response.body);
+      refused = !readSuccess(answer);
+      if (!refused) routeId = readRouteId(answer);
+    } catch {
+      routeId = null;
+    }
+    if (store.generation !== generation) return routeId !== null ? { kind: 'saved', routeId } : { kind: 'failed' };
+    if (routeId !== null) {
+      await store.reset();
+      return { kind: 'saved', routeId };
+    }
+    // Only a plain refusal says the portal saved nothing: its route in progress holds what the batches
+    // took. Any other failure (no answer, one that cannot be read) may hide a save that landed.
+    // An earlier version's records are not marked as delivered, so their route is always built anew.
+    if (refused && store.legacy.length === 0) void store.setRouteUnknown(false);
+    return { kind: 'failed' };
+  }
+}

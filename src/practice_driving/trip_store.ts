@@ -1,0 +1,352 @@
+// The trip as the phone keeps it: the unsent records, every batch in a piece of its own
+// (marked once the portal has it, removed only with the trip), and the trip's own state.
+// Each step that changes several keys is one write of the disk, so a process end leaves
+// the step whole or absent. No stored value grows with the length of a trip.
+import { debugPrintOrLog, errorText } from '../core/debug';
+import { UNLOADED_KEY_PREFIX } from '../platform/memory_preferences';
+import type { PositionFix, PreferenceStore, StoreEntry } from '../platform/ports';
+import { comesAfter, distanceTo, type TripPoint } from './distance';
+import { readJsonObject, readStoredTrip, type StoredTrip, storedTripText } from './stored_trip';
+import { StoreWrites } from './store_writes';
+
+export const maxPointsPerBatch = 10;
+
+export const POSITIONS = 'positions';
+/** Where an earlier version kept every parked record in one list; still read and sent. */
+export const POSITIONS_FAILED_UPLOAD = 'positions_failed_upload';
+export const BATCH_COUNT = 'batch_count';
+/** "first,next": the oldest piece still kept and the number of the next one. */
+export const PARKED_INDEX = 'positions_failed_upload_index';
+export const STORED_TRIP = 'practice_driving_trip';
+export const pieceKey = (n: number): string => UNLOADED_KEY_PREFIX + n;
+/**
+ * First entry of a piece the portal has taken in a batch, followed by the number of the route
+ * that took it ("delivered:0"); records are JSON objects, so never this.
+ */
+export const DELIVERED_MARK = 'delivered:';
+
+export interface StoreContext {
+  /** The hash kept with the trip; "" while no login is known yet. */
+  login(): string;
+  /** Where the trip stands, for the trip's state written at each flush. */
+  progress(): { distanceMeters: number; lastLocation: PositionFix | null };
+  /** The phone cannot keep what is recorded: the student is told (at most once). */
+  onStoreFailure(): void;
+  /** A batch is full and in its piece on the phone: it goes to the portal. `json` is the piece's JSON text. */
+  onBatch(records: string[], piece: number, json: string): void;
+}
+
+/** A trip found on the phone; `earlierVersion` when it is an earlier version's parked list. */
+export interface LeftTrip {
+  trip: StoredTrip;
+  earlierVersion: boolean;
+}
+
+/** One stored batch, as the save reads it. */
+export interface Piece {
+  records: string[];
+  delivered: boolean;
+}
+
+/** Where and when a stored record was taken; null when it is not a record. */
+function pointOf(text: string): TripPoint | null {
+  const r = readJsonObject(text);
+  if (r === null) return null;
+  const { latitude, longitude, timestamp } = r;
+  const num = (v: unknown) => (typeof v === 'number' ? v : null);
+  return { latitude: num(latitude), longitude: num(longitude), time: num(timestamp) };
+}
+
+function readIndex(text: string | null): [number, number] {
+  const [first, next] = (text ?? '').split(',').map(Number);
+  return Number.isSafeInteger(first) && Number.isSafeInteger(next) && 0 <= first && first <= next ? [first, next] : [0, 0];
+}
+
+/** A stored piece; delivered only when the route in progress took it. */
+function readPiece(list: string[] | null, route: number): Piece {
+  if (!list) return { records: [], delivered: false };
+  if (!list[0]?.startsWith(DELIVERED_MARK)) return { records: list, delivered: false };
+  return { records: list.slice(1), delivered: list[0] === DELIVERED_MARK + route };
+}
+
+export class TripStore {
+  prefs: PreferenceStore | null = null;
+  private storeFailed = false;
+  /** Records of fixes that came before the store opened, oldest first. */
+  private early: string[] = [];
+  private resetOnOpen = false;
+  /** The "positions" list, and its entries' JSON texts joined by commas, so a rewrite encodes nothing twice. */
+  texts: string[] = [];
+  private quotedBody = '';
+  private batchCount = 0;
+  first = 0;
+  next = 0;
+  /** Pieces the route in progress has taken in a batch. */
+  readonly delivered = new Set<number>();
+  /** Pieces not on the disk yet (the flush refused), as they are to be stored, with their JSON text. */
+  private readonly unwritten = new Map<number, { list: string[]; json: string }>();
+  legacy: string[] = [];
+  trip: StoredTrip | null = null;
+  /** Counts the trips of this run: one that is reset or replaced meanwhile is not the one a save began with. */
+  generation = 0;
+  private readonly writes: StoreWrites;
+
+  constructor(private readonly context: StoreContext) {
+    this.writes = new StoreWrites(() => context.onStoreFailure());
+  }
+
+  /**
+   * Takes the opened store (null when it could not open) and yields the trip left on it by a
+   * session that ended without save or discard, if any.
+   */
+  async attach(prefs: PreferenceStore | null): Promise<LeftTrip | null> {
+    if (!prefs) {
+      this.storeFailed = true;
+      const lost = this.early.length > 0;
+      this.early = [];
+      if (lost) this.context.onStoreFailure();
+      return null;
+    }
+    this.prefs = prefs;
+    let left: LeftTrip | null = null;
+    let removal: Promise<void> | null = null;
+    [this.first, this.next] = readIndex(prefs.getString(PARKED_INDEX));
+    if (this.resetOnOpen) {
+      // The removal reaches memory at once; fixes kept meanwhile queue behind it on the disk.
+      removal = this.removeAll();
+    } else {
+      this.trip = readStoredTrip(prefs.getString(STORED_TRIP));
+      this.legacy = prefs.getStringList(POSITIONS_FAILED_UPLOAD) ?? [];
+      if (this.trip) {
+        this.texts = prefs.getStringList(POSITIONS) ?? [];
+        this.quotedBody = this.texts.map((t) => JSON.stringify(t)).join(',');
+        this.batchCount = prefs.getInt(BATCH_COUNT) ?? 0;
+        left = { trip: this.carriedOn(this.trip, this.texts), earlierVersion: false };
+      } else {
+        // Without a trip of this version, "positions" and "batch_count" are what an earlier
+        // version left after every successful save: no part of any trip. The next reset removes them.
+        left = this.earlierVersionTrip();
+      }
+    }
+    // A trip started before the store opened reaches the disk now, behind the removal.
+    if (removal && this.trip) this.writeTrip();
+    const early = this.early;
+    this.early = [];
+    early.forEach((text) => this.add(text));
+    await removal;
+    return left;
+  }
+
+  /**
+   * Parked records an earlier version left, which kept no trip: offered as a trip of their own,
+   * from their first record to their last, so that they are still sent and never join a new
+   * trip. That version kept no login with them (`login` empty: whoever is logged in). What it
+   * did at the portal is unknown, so the save builds the route anew.
+   */
+  private earlierVersionTrip(): LeftTrip | null {
+    if (this.legacy.length === 0) return null;
+    const startedAt = pointOf(this.legacy[0])?.time;
+    if (startedAt === null || startedAt === undefined) return null;
+    const trip = this.carriedOn({ startedAt, login: '', distanceMeters: 0.1, last: null, routeUnknown: true, route: 0 }, this.legacy);
+    this.trip = trip;
+    return { trip, earlierVersion: true };
+  }
+
+  /** The trip carried on through `records`, as the fixes were handled when they came. */
+  private carriedOn(trip: StoredTrip, records: readonly string[]): StoredTrip {
+    let { distanceMeters, last } = trip;
+    for (const text of records) {
+      const point = pointOf(text);
+      if (!point || !comesAfter(last, point)) continue;
+      distanceMeters += distanceTo(last, point);
+      last = point;
+    }
+    return { ...trip, distanceMeters, last };
+  }
+
+  get open(): boolean {
+    return this.prefs !== null;
+  }
+
+  hasRecords(): boolean {
+    if (this.legacy.length > 0) return true;
+    // Records count only with a trip of their own; a start always comes first.
+    return this.trip !== null && (this.texts.length > 0 || this.batchCount > 0 || this.first < this.next);
+  }
+
+  /** A new trip begins: what it records from now on is kept under the login in force. */
+  startTrip(startedAt: number, distanceMeters: number): void {
+    this.generation++;
+    this.writes.forget('reset');
+    // Unknown until the portal has answered the start.
+    this.trip = { startedAt, login: this.context.login(), distanceMeters, last: null, routeUnknown: true, route: 0 };
+    this.writeTrip();
+  }
+
+  private tripEntry(trip: StoredTrip): StoreEntry {
+    // A trip started before the stores opened learns its login once they have.
+    if (trip.login === '') trip.login = this.context.login();
+    return { key: STORED_TRIP, value: storedTripText(trip) };
+  }
+
+  private writeTrip(): Promise<boolean> {
+    const prefs = this.prefs;
+    const trip = this.trip;
+    if (!prefs || !trip) return Promise.resolve(false);
+    return this.writes.run(STORED_TRIP, () => prefs.setMany([this.tripEntry(trip)]));
+  }
+
+  /**
+   * Whether what the portal's route in progress holds is unknown to the phone (a start or a
+   * save without its answer). Yields once the disk has it (or refused it): a process end
+   * after that still knows.
+   */
+  setRouteUnknown(routeUnknown: boolean): Promise<boolean> {
+    if (!this.trip) return Promise.resolve(false);
+    // An earlier version's trip keeps no state of its own: its route is always built anew.
+    if (this.legacy.length > 0) return Promise.resolve(true);
+    this.trip = { ...this.trip, routeUnknown };
+    // Written also when unchanged: the save's request waits for it, so every write before it is on the disk.
+    return this.writeTrip();
+  }
+
+  /**
+   * The portal has opened a new route for the trip, holding nothing: every piece is to be
+   * delivered to it again, and the marks of earlier routes no longer count.
+   */
+  routeOpened(): Promise<boolean> {
+    if (!this.trip) return Promise.resolve(false);
+    this.delivered.clear();
+    this.trip = { ...this.trip, route: this.trip.route + 1, routeUnknown: this.legacy.length > 0 };
+    if (this.legacy.length > 0) return Promise.resolve(true);
+    return this.writeTrip();
+  }
+
+  /**
+   * Keeps one record. The tenth fills a batch, which is stored in a piece of its own in the
+   * same write that empties "positions", and then handed on.
+   */
+  add(text: string, quoted?: string): void {
+    const prefs = this.prefs;
+    if (!prefs) {
+      if (this.storeFailed) this.context.onStoreFailure();
+      else this.early.push(text);
+      return;
+    }
+    this.texts.push(text);
+    const q = quoted ?? JSON.stringify(text);
+    this.quotedBody = this.texts.length === 1 ? q : this.quotedBody + ',' + q;
+    debugPrintOrLog('Number of points in position list: ' + this.texts.length);
+    if (this.texts.length < maxPointsPerBatch) {
+      void this.writes.run(POSITIONS, () => prefs.setStringList(POSITIONS, this.texts, '[' + this.quotedBody + ']'));
+      return;
+    }
+    debugPrintOrLog('More than max points, sync points and empty positions list');
+    const records = this.texts;
+    const piece = this.next++;
+    // Kept as text: the piece is written now and again with its delivered mark, each without encoding it anew.
+    const json = '[' + this.quotedBody + ']';
+    this.unwritten.set(piece, { list: records, json });
+    if (this.trip) {
+      const { distanceMeters, lastLocation } = this.context.progress();
+      const last = lastLocation && { latitude: lastLocation.latitude, longitude: lastLocation.longitude, time: lastLocation.time };
+      this.trip = { ...this.trip, distanceMeters, last };
+    }
+    this.texts = [];
+    this.quotedBody = '';
+    debugPrintOrLog('Number of batches: ' + this.batchCount);
+    this.batchCount++;
+    this.flush(piece);
+    this.context.onBatch(records, piece, json);
+  }
+
+  /**
+   * One write: the piece, "positions", "batch_count", the index and the trip's state. A
+   * refused flush is tried again whole, with what stands then.
+   */
+  private flush(n: number): void {
+    const prefs = this.prefs;
+    if (!prefs) return;
+    void this.writes.run(pieceKey(n), () => {
+      const piece = this.unwritten.get(n);
+      if (!piece) return Promise.resolve();
+      const entries: StoreEntry[] = [
+        { key: pieceKey(n), value: piece.list, json: piece.json },
+        { key: POSITIONS, value: this.texts, json: '[' + this.quotedBody + ']' },
+        { key: BATCH_COUNT, value: this.batchCount },
+        { key: PARKED_INDEX, value: this.first + ',' + this.next },
+      ];
+      if (this.trip) entries.push(this.tripEntry(this.trip));
+      return prefs.setMany(entries).then(() => {
+        if (this.unwritten.get(n) !== piece) return this.flush(n); // marked meanwhile
+        this.unwritten.delete(n);
+      });
+    });
+  }
+
+  /**
+   * The portal has taken piece `n` in a batch: marked so, never removed before the trip's save.
+   * `json`, when the caller has it, is the piece's JSON text.
+   */
+  markDelivered(n: number, records: string[], json?: string): void {
+    const prefs = this.prefs;
+    if (!prefs || n < this.first || n >= this.next || this.delivered.has(n)) return;
+    this.delivered.add(n);
+    const mark = DELIVERED_MARK + (this.trip?.route ?? 0);
+    const marked = { list: [mark, ...records], json: json ? '["' + mark + '",' + json.slice(1) : JSON.stringify([mark, ...records]) };
+    // A piece whose flush has not reached the disk yet goes there marked.
+    if (this.unwritten.has(n)) this.unwritten.set(n, marked);
+    else void this.writes.run(pieceKey(n), () => prefs.setStringList(pieceKey(n), marked.list, marked.json));
+  }
+
+  /** A stored piece (without records when it never reached the disk); null when it cannot be read. */
+  async loadPiece(n: number): Promise<Piece | null> {
+    const route = this.trip?.route ?? 0;
+    const kept = this.unwritten.get(n);
+    if (kept) return readPiece(kept.list, route);
+    try {
+      return readPiece(await this.prefs!.loadStringList(pieceKey(n)), route);
+    } catch (e) {
+      debugPrintOrLog('Error thrown when reading parked positions: ' + errorText(e));
+      return null;
+    }
+  }
+
+  /** Refused writes once more, before the save reads what is kept. */
+  retryWrites(): Promise<void> {
+    return this.writes.retry();
+  }
+
+  /**
+   * The trip is gone from the phone: memory at once, and on the disk one removal of every
+   * key of the trip, in order behind the writes before it.
+   */
+  async reset(): Promise<void> {
+    this.generation++;
+    this.texts = [];
+    this.quotedBody = '';
+    this.batchCount = 0;
+    this.legacy = [];
+    this.trip = null;
+    this.unwritten.clear();
+    if (this.prefs) {
+      await this.removeAll();
+    } else if (!this.storeFailed) {
+      // Records kept while the store opens belong to the trip just reset.
+      this.early = [];
+      this.resetOnOpen = true;
+    }
+  }
+
+  private async removeAll(): Promise<void> {
+    const prefs = this.prefs!;
+    const pieces: string[] = [];
+    for (let n = this.first; n < this.next; n++) pieces.push(pieceKey(n));
+    this.first = this.next;
+    this.delivered.clear();
+    this.writes.forgetAll();
+    await this.writes.run('reset', () =>
+      prefs.removeMany([STORED_TRIP, POSITIONS, POSITIONS_FAILED_UPLOAD, BATCH_COUNT, PARKED_INDEX, ...pieces]),
+    );
+  }
+}
