@@ -125,9 +125,10 @@ function serve(pages: () => Record<string, string>, host: string): Promise<[Serv
 }
 
 beforeAll(async () => {
-  // Two origins: 127.0.0.1 is the trusted one, localhost on another port a foreign site.
+  // Two origins: 127.0.0.1 is the trusted one, 127.0.0.2 a foreign site (no name to look up: on this machine
+  // a lookup of localhost now and then stalls for seconds under load).
   [server, base] = await serve(() => ({ ...PAGES, '/portal': PAGES['/portal'] + `<iframe id="evil" src="${foreign}/evil"></iframe>` }), '127.0.0.1');
-  [foreignServer, foreign] = await serve(() => foreignPages(base), 'localhost');
+  [foreignServer, foreign] = await serve(() => foreignPages(base), '127.0.0.2');
   browser = await launchChromium();
 }, 30_000);
 

@@ -1,7 +1,7 @@
 // The portal screen's own state driving a real Chromium page: the composed user
 // agent on the wire, the navigation policy deciding the page's links, the offline
 // page and the way back, the resume check, and what pages of other sites get.
-// The origins are loopback: 127.0.0.1 is the portal, localhost on another port a foreign site.
+// The origins are loopback: 127.0.0.1 is the portal, 127.0.0.2 a foreign site (an address, not a name to look up).
 import { createServer, type Server } from 'http';
 import type { AddressInfo } from 'net';
 import type { Browser } from 'playwright-core';
@@ -53,7 +53,7 @@ function serve(host: string, pages: Record<string, string>): Promise<[Server, st
 beforeAll(async () => {
   [server, student] = await serve('127.0.0.1', PAGES);
   // The foreign site serves its pages at the root paths the bridge scripts look for.
-  [foreignServer, foreign] = await serve('localhost', { '/': BIO_PAGE, '/profil': BIO_PAGE, '/betaling': PAGES['/betaling'] });
+  [foreignServer, foreign] = await serve('127.0.0.2', { '/': BIO_PAGE, '/profil': BIO_PAGE, '/betaling': PAGES['/betaling'] });
   browser = await launchChromium();
 }, 30_000);
 

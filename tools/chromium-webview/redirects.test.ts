@@ -56,7 +56,7 @@ let outside: Site;
 
 beforeAll(async () => {
   // Another host, so the portal's cookies stay at the portal.
-  outside = await site(() => (req, res) => page(res, `outside ${req.url}`), 'localhost');
+  outside = await site(() => (req, res) => page(res, `outside ${req.url}`), '127.0.0.2');
   portal = await site((self) => (req, res, body) => {
     switch (req.url) {
       case '/hand-off':
