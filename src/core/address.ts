@@ -57,6 +57,11 @@ export function parseOrigin(clean: string): URL | null {
   }
 }
 
+/** `parseOrigin` of an address as a page or the web view reports it. */
+export function originParts(text: string): URL | null {
+  return parseOrigin(cleanAddress(text));
+}
+
 function authorityEnd(text: string, from: number, special: boolean): number {
   let i = from;
   while (i < text.length) {

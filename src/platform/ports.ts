@@ -215,10 +215,6 @@ export interface BiometricPort {
   authenticate(reason: string): Promise<boolean>;
 }
 
-/**
- * Opened preference store: reads answer from memory, writes go to disk in order. A write
- * that the disk refuses rejects; memory keeps the new value.
- */
 /** One key of a multi-key write: a text, boolean, integer or list of texts; `json` is its JSON text when the caller has it. */
 export interface StoreEntry {
   key: string;
@@ -226,6 +222,10 @@ export interface StoreEntry {
   json?: string;
 }
 
+/**
+ * Opened preference store: reads answer from memory, writes go to disk in order. A write
+ * that the disk refuses rejects; memory keeps the new value.
+ */
 export interface PreferenceStore {
   getString(key: string): string | null;
   getBool(key: string): boolean | null;

@@ -10,7 +10,7 @@
 // - the id of an evaluation under way, which only the top page it was sent to has
 //   seen, followed by its result as JSON.
 // App -> page: scripts built here, run with injectJavaScript / frame.evaluate.
-import { cleanAddress, parseOrigin } from '../core/address';
+import { originParts } from '../core/address';
 import type { ConsoleLevel } from './ports';
 
 /** Global the page calls: `window.ULVEXapp.callHandler(name, ...args)` yields the handler's result. */
@@ -373,7 +373,7 @@ export const DEFAULT_EVALUATE_TIMEOUT_MS = 5000;
 
 /** Only the origin is parsed: a page's address may be megabytes long. */
 function originOf(url: string): string | null {
-  const u = parseOrigin(cleanAddress(url));
+  const u = originParts(url);
   if (u === null) return null;
   return u.origin === 'null' ? `${u.protocol}//${u.host}` : u.origin;
 }
@@ -383,7 +383,7 @@ function originOf(url: string): string | null {
  * page's file:, about:blank), whose origin Android reports in its own way.
  */
 function askedOrigin(pageUrl: string | null): string | null {
-  const u = pageUrl === null ? null : parseOrigin(cleanAddress(pageUrl));
+  const u = pageUrl === null ? null : originParts(pageUrl);
   return u === null || u.host === '' ? null : u.origin;
 }
 

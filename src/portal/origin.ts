@@ -1,20 +1,16 @@
-import { cleanAddress, parseOrigin } from '../core/address';
+import { originParts } from '../core/address';
 import { Constants } from '../core/constants';
-
-/** Only the origin is parsed: a page's address may be megabytes long. */
-function parse(text: string): URL | null {
-  return parseOrigin(cleanAddress(text));
-}
 
 /**
  * Whether an address lies on the origin (scheme, host and port) of a base URL.
  * A text prefix test would also accept "https://<host>.attacker.example" or
- * "https://<host>@attacker.example"; URL parsing normalises default ports.
+ * "https://<host>@attacker.example"; URL parsing normalises default ports. Only the
+ * origin is parsed: a page's address may be megabytes long.
  */
 export function hasOriginOf(address: string | URL | null | undefined, base: string): boolean {
   if (!address) return false;
-  const a = typeof address === 'string' ? parse(address) : address;
-  const b = parse(base);
+  const a = typeof address === 'string' ? originParts(address) : address;
+  const b = originParts(base);
   return !!a && !!b && a.protocol === b.protocol && a.host === b.host;
 }
 
