@@ -158,6 +158,16 @@ export interface SystemSettingsPort {
   openAppSettings(): Promise<void>;
 }
 
+export interface BatteryOptimisationPort {
+  /** Whether Android may stop this app in the background to save power; rejects when it cannot tell. */
+  isOptimised(): Promise<boolean>;
+  /**
+   * The system's list of apps under battery optimisation, as a separate task. Settles when the
+   * student is back from it; rejects when no settings page could be opened.
+   */
+  openSettings(): Promise<void>;
+}
+
 // ---- location ----------------------------------------------------------
 
 /** Permission status as the location service reports it. */
@@ -372,6 +382,8 @@ export interface DialogSpec {
   message: string;
   textField?: DialogTextField;
   buttons: DialogButton[];
+  /** Runs when a tap outside or the system's back closes the dialog without a button. */
+  onDismiss?(): void;
 }
 
 export interface DialogPort {
@@ -394,6 +406,7 @@ export interface Platform {
   inAppBrowser: InAppBrowserPort;
   urlLauncher: UrlLauncherPort;
   systemSettings: SystemSettingsPort;
+  batteryOptimisation: BatteryOptimisationPort;
   location: LocationPort;
   biometric: BiometricPort;
   preferences: PreferenceStorePort;

@@ -7,6 +7,7 @@ import { platform } from '../platform';
 import type { PositionFix, PreferenceStore, Subscription } from '../platform/ports';
 import { Translation } from '../translations/translation';
 import { confirmCancelTrackingSession, resetRouteAlert, somethingWentWrongAlert } from './alert_location';
+import { batteryOptimisationLetsStart } from './battery_optimisation';
 import { comesAfter, distanceBetween } from './distance';
 import { usesLegacyVariant } from './location_permission';
 import { encodeNumber, encodeRecordAndQuoted, jsonPosition } from './position_record';
@@ -87,6 +88,7 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
   private clockOf: number | null = null;
   private readonly lifecycleSubscription: Subscription;
   private storeFailureShown = false;
+  private batteryAnswer: Promise<boolean> | null = null;
   /** Settles once the store is open and the records kept in memory are in it. */
   readonly storeReady: Promise<PreferenceStore | null>;
 
@@ -218,6 +220,10 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
   async _checkPermissionsAndStartTracking(): Promise<void> {
     const allowed = await RequestLocationPermission();
     if (allowed !== true || this.startTrackingPressed || this.disposed) return;
+    // A second press while the first still asks waits for the same answer, so one dialog shows.
+    this.batteryAnswer ??= this.askBatteryOptimisation();
+    const goOn = await this.batteryAnswer;
+    if (!goOn || this.startTrackingPressed || this.disposed) return;
     this.setState({ startTrackingPressed: true });
 
     const location = platform().location;
@@ -258,6 +264,15 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     this.stopWatchSubscription = new StopWatchStream().listen(() => this.onClockTick());
 
     await this._startSessionRequest();
+  }
+
+  private async askBatteryOptimisation(): Promise<boolean> {
+    try {
+      const prefs = this.preferences ?? (await platform().preferences.open().catch(() => null));
+      return await batteryOptimisationLetsStart(prefs);
+    } finally {
+      this.batteryAnswer = null;
+    }
   }
 
   private onClockTick(): void {

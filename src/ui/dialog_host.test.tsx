@@ -40,17 +40,20 @@ test('a button runs its action and nothing else; the action decides when to clos
   expect(screen.queryByText('T')).toBeNull();
 });
 
-test('a tap outside or the system back closes the top dialog and runs nothing', () => {
+test('a tap outside or the system back closes the top dialog, runs no button and tells that dialog only', () => {
   const { show } = setup();
   const press = jest.fn();
-  show({ title: 'Under', message: '', buttons: [{ label: 'A', onPress: press }] });
-  show({ title: 'Over', message: '', buttons: [{ label: 'B', isDefault: true, onPress: press }] });
+  const dismissed: string[] = [];
+  show({ title: 'Under', message: '', buttons: [{ label: 'A', onPress: press }], onDismiss: () => dismissed.push('Under') });
+  show({ title: 'Over', message: '', buttons: [{ label: 'B', isDefault: true, onPress: press }], onDismiss: () => dismissed.push('Over') });
   expect(screen.queryByText('Under')).toBeNull(); // only the newest is drawn
   fireEvent.press(screen.getByTestId('dialog-backdrop'));
   expect(screen.getByText('Under')).toBeTruthy();
+  expect(dismissed).toEqual(['Over']);
   act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
   expect(screen.queryByText('Under')).toBeNull();
   expect(press).not.toHaveBeenCalled();
+  expect(dismissed).toEqual(['Over', 'Under']);
 });
 
 test('the text field starts from its value, reports every change and shows its placeholder', () => {

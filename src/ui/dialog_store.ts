@@ -24,7 +24,10 @@ export class DialogStore {
 
   /** Closes one dialog without running any of its buttons (tap outside, system back). */
   dismiss(id: number): void {
-    if (this.dialogs.some((d) => d.id === id)) this.set(this.dialogs.filter((d) => d.id !== id));
+    const dialog = this.dialogs.find((d) => d.id === id);
+    if (!dialog) return;
+    this.set(this.dialogs.filter((d) => d.id !== id));
+    dialog.spec.onDismiss?.();
   }
 
   clear(): void {

@@ -2,6 +2,7 @@ import { installPlatform } from '../index';
 import type { Platform } from '../ports';
 import { FakeLocation } from './location';
 import {
+  FakeBatteryOptimisation,
   FakeBiometric,
   FakeConnectivity,
   FakeCrashReporting,
@@ -29,6 +30,7 @@ export function createFakePlatform() {
     inAppBrowser: new FakeInAppBrowser(),
     urlLauncher: new FakeUrlLauncher(),
     systemSettings: new FakeSystemSettings(),
+    batteryOptimisation: new FakeBatteryOptimisation(),
     location: new FakeLocation(),
     biometric: new FakeBiometric(),
     preferences: new FakePreferences(),

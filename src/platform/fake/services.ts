@@ -1,4 +1,5 @@
 import type {
+  BatteryOptimisationPort,
   AndroidDeviceInfo,
   AppLifecyclePort,
   AuthorizationStatus,
@@ -97,6 +98,31 @@ export class FakeUrlLauncher implements UrlLauncherPort {
   }
   async closeInAppWebView() {
     this.closes++;
+  }
+}
+
+/**
+ * Android's answer (optimised, not, or a failure) and its settings page, which settles only
+ * when the student comes back from it (`backFromSettings`), or refuses to open.
+ */
+export class FakeBatteryOptimisation implements BatteryOptimisationPort {
+  answer: boolean | Error = false;
+  checks = 0;
+  settingsOpened = 0;
+  settingsFailure: Error | null = null;
+  private back: (() => void)[] = [];
+  async isOptimised() {
+    this.checks++;
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+  openSettings() {
+    if (this.settingsFailure) return Promise.reject(this.settingsFailure);
+    this.settingsOpened++;
+    return new Promise<void>((done) => this.back.push(done));
+  }
+  backFromSettings() {
+    this.back.splice(0).forEach((done) => done());
   }
 }
 
@@ -389,7 +415,7 @@ export class FakeDialogs implements DialogPort {
     button.onPress();
   }
   tapOutside() {
-    this.stack.pop();
+    this.stack.pop()?.onDismiss?.();
   }
   type(text: string) {
     const top = this.top;

@@ -1,5 +1,6 @@
 import { installPlatform } from '../index';
 import type { Platform } from '../ports';
+import { batteryOptimisationAdapter } from './battery_optimisation';
 import { biometricAdapter } from './biometric';
 import { connectivityAdapter } from './connectivity';
 import { crashReportingAdapter } from './crash_reporting';
@@ -24,6 +25,7 @@ export function nativePlatform(): Platform {
     inAppBrowser: inAppBrowserAdapter,
     urlLauncher: urlLauncherAdapter,
     systemSettings: systemSettingsAdapter,
+    batteryOptimisation: batteryOptimisationAdapter,
     location: locationAdapter,
     biometric: biometricAdapter,
     preferences: preferencesAdapter,
