@@ -197,7 +197,8 @@ export class NavigationDelegateHandler {
     platform().screens.pushPracticeDriving(hasLocationPermission);
   }
 
-  private static async openTrip(screenPlace: unknown): Promise<void> {
+  /** Opens the trip screen once the location permission is known, as the trip route does. */
+  static async openTrip(screenPlace: unknown): Promise<void> {
     try {
       await LocationPermission.setLocationPermission();
     } catch (e) {

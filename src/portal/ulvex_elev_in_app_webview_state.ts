@@ -26,6 +26,7 @@ import {
   handlePreferredLanguageUpdated,
   type PageBridgeHost,
 } from './page_bridge';
+import { offerUnsavedTrip } from '../practice_driving/unsaved_trip_offer';
 import { StringHelper } from './stringhelper';
 
 export const BLANK_PAGE_SCRIPT = '    document.getElementsByTagName("html")[0].outerHTML.length\n  ';
@@ -143,7 +144,11 @@ export class UlvexElevWebViewWidgetState
         shouldStartLoad: (url) => this.shouldStartLoad(url),
         onConsoleMessage: (message, level, pageUrl) => this.onConsoleMessage(message, level, pageUrl),
         onPageLoaded: (url) => {
-          handlePageLoaded(this, url).catch((e) => debugPrintOrLog(`Page load handling failed: ${errorText(e)}`));
+          handlePageLoaded(this, url)
+            .catch((e) => debugPrintOrLog(`Page load handling failed: ${errorText(e)}`))
+            // After the page's own steps: a biometric login comes first.
+            .then(() => offerUnsavedTrip())
+            .catch((e) => debugPrintOrLog(`Error thrown when looking for an unsaved trip: ${errorText(e)}`));
         },
         onLoadStarted: (url, byApp) => this.checkLoadStart(url, byApp),
       };

@@ -21,7 +21,7 @@ import {
 import { StopWatchStream } from './stop_watch';
 import { endOf, loginHash } from './stored_trip';
 import { maxPointsPerBatch, TripRecording } from './trip_recording';
-import type { LeftTrip } from './trip_store';
+import { belongsTo, type LeftTrip } from './trip_store';
 
 export const distanceFilterMeters = 25.0;
 export { maxPointsPerBatch };
@@ -183,15 +183,11 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     return prefs;
   }
 
-  /**
-   * A trip the phone cut short comes back ended, to be saved or discarded, but only to its own
-   * login. One kept without a login (it could not be read) belongs to no one; only an earlier
-   * version's parked list, which kept none, goes to whoever is logged in.
-   */
+  /** A trip the phone cut short comes back ended, to be saved or discarded, but only to its own login. */
   private async offerStoredTrip({ trip, earlierVersion }: LeftTrip): Promise<void> {
     // Without a login to compare (none stored, or unreadable) the trip waits for a later opening.
     if (this.authKey === '' || this.startTrackingPressed || this.disposed) return;
-    if (earlierVersion ? trip.login !== '' : trip.login !== this.login) {
+    if (!belongsTo({ login: trip.login, earlierVersion }, this.login)) {
       debugPrintOrLog(trip.login === '' ? 'Discarded a trip recorded without a login' : 'Discarded a trip recorded under another login');
       await this.recording.reset();
       return;
@@ -268,8 +264,8 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
 
   private async askBatteryOptimisation(): Promise<boolean> {
     try {
-      const prefs = this.preferences ?? (await platform().preferences.open().catch(() => null));
-      return await batteryOptimisationLetsStart(prefs);
+      // The start never waits for the store: before it opens, the last ask is not known.
+      return await batteryOptimisationLetsStart(this.preferences);
     } finally {
       this.batteryAnswer = null;
     }

@@ -69,6 +69,35 @@ function readPiece(list: string[] | null, route: number): Piece {
   return { records: list.slice(1), delivered: list[0] === DELIVERED_MARK + route };
 }
 
+export interface TripOwner {
+  login: string;
+  earlierVersion: boolean;
+}
+
+/** When an earlier version's parked list began: its first record's time; null when it holds none. */
+function legacyStart(legacy: readonly string[]): number | null {
+  return legacy.length === 0 ? null : (pointOf(legacy[0])?.time ?? null);
+}
+
+/**
+ * Whose a trip found on the phone is, read without its records: its login's hash, or '' with
+ * `earlierVersion` for an earlier version's parked list. Null when the phone keeps no trip.
+ */
+export function leftTripOwner(prefs: PreferenceStore): TripOwner | null {
+  const trip = readStoredTrip(prefs.getString(STORED_TRIP));
+  if (trip) return { login: trip.login, earlierVersion: false };
+  return legacyStart(prefs.getStringList(POSITIONS_FAILED_UPLOAD) ?? []) === null ? null : { login: '', earlierVersion: true };
+}
+
+/**
+ * A trip goes back only to the login it was recorded under. One kept without a login (it could
+ * not be read) belongs to no one; only an earlier version's parked list, which kept none, goes
+ * to whoever is logged in.
+ */
+export function belongsTo(owner: TripOwner, login: string): boolean {
+  return owner.earlierVersion ? owner.login === '' : owner.login === login;
+}
+
 export class TripStore {
   prefs: PreferenceStore | null = null;
   private storeFailed = false;
@@ -144,9 +173,8 @@ export class TripStore {
    * did at the portal is unknown, so the save builds the route anew.
    */
   private earlierVersionTrip(): LeftTrip | null {
-    if (this.legacy.length === 0) return null;
-    const startedAt = pointOf(this.legacy[0])?.time;
-    if (startedAt === null || startedAt === undefined) return null;
+    const startedAt = legacyStart(this.legacy);
+    if (startedAt === null) return null;
     const trip = this.carriedOn({ startedAt, login: '', distanceMeters: 0.1, last: null, routeUnknown: true, route: 0 }, this.legacy);
     this.trip = trip;
     return { trip, earlierVersion: true };

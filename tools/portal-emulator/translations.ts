@@ -51,6 +51,14 @@ export const ENGLISH: Record<string, string> = {
     'Turn on «Allow all the time» so that we can keep recording the practice driving session while the phone is locked.',
   'Her skjedde det noe galt. Våre utviklere er varslet og er på saken. Prøv igjen senere.':
     'Something went wrong here. Our developers have been notified and are on it. Please try again later.',
+  'Strømsparing kan stoppe opptaket': 'Power saving can stop the recording',
+  'Telefonen kan stoppe opptaket av øvelseskjøringen når skjermen er låst. Slå av batterioptimalisering for {app}, så blir hele turen tatt opp.':
+    'The phone can stop recording the practice drive while the screen is locked. Turn off battery optimisation for {app}, and the whole trip is recorded.',
+  'Ikke nå': 'Not now',
+  'Du har en øvelseskjøring som ikke er lagret': 'You have a practice drive that is not saved',
+  'Vil du lagre eller slette den nå?': 'Do you want to save or delete it now?',
+  Åpne: 'Open',
+  Senere: 'Later',
 };
 
 /** The "data" object of the translations answer for a student's language. */

@@ -1,0 +1,41 @@
+// A trip the phone cut short waits on the disk until the trip screen opens again. When the
+// app starts, the student is told of it over the portal, once, and can open it from there.
+import { PROTECTED_KEYS } from '../biometrics/stored_login';
+import { platform } from '../platform';
+import type { Platform } from '../platform/ports';
+import { NavigationDelegateHandler } from '../portal/navigation_delegate_handler';
+import { Translation } from '../translations/translation';
+import { loginHash } from './stored_trip';
+import { belongsTo, leftTripOwner } from './trip_store';
+
+// Each process installs its platform once, so this is once per process start.
+const offeredIn = new WeakSet<Platform>();
+
+/** After the portal's first page: a dialog when a trip of the stored login is kept on the phone. */
+export async function offerUnsavedTrip(): Promise<void> {
+  const p = platform();
+  if (offeredIn.has(p)) return;
+  offeredIn.add(p);
+  const owner = leftTripOwner(await p.preferences.open());
+  if (owner === null) return;
+  const authKey = (await p.protectedStore.open(PROTECTED_KEYS)).read('auth_key') ?? '';
+  if (authKey === '' || !belongsTo(owner, await loginHash(authKey))) return;
+  // The student's language may have come with the page: the texts wait for its table.
+  await Translation.getTranslations().catch(() => null);
+  const dialogs = p.dialogs;
+  dialogs.show({
+    title: Translation.trans('Du har en øvelseskjøring som ikke er lagret'),
+    message: Translation.trans('Vil du lagre eller slette den nå?'),
+    buttons: [
+      {
+        label: Translation.trans('Åpne'),
+        isDefault: true,
+        onPress: () => {
+          dialogs.closeTop();
+          void NavigationDelegateHandler.openTrip(null);
+        },
+      },
+      { label: Translation.trans('Senere'), onPress: () => dialogs.closeTop() },
+    ],
+  });
+}
