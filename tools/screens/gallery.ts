@@ -4,6 +4,7 @@ import { AppChangeNotifier } from '../../src/startup/app_change_notifier';
 import { installFakePlatform, type FakePlatform } from '../../src/platform/fake';
 import { somethingWentWrongAlert } from '../../src/practice_driving/alert_location';
 import { _PracticeDrivingState } from '../../src/practice_driving/practice_driving_state';
+import { offerUnsavedTrip } from '../../src/practice_driving/unsaved_trip_offer';
 import { mainButtonKind, mainButtonLabel, tripStatusText } from '../../src/practice_driving/trip_situation';
 import { dialogSnapshot, tripSnapshot, type DialogSnapshot, type Scene } from './snapshot';
 
@@ -71,6 +72,14 @@ class Recorder {
     this.shots.push({ name, scene: { kind: 'trip', trip: tripSnapshot(under), dialog }, expected, absent: absentTexts(under, expected) });
     this.f.dialogs.tapOutside();
   }
+
+  /** The same over the portal screen, drawn at its progress view: the gallery has no portal page. */
+  portalDialog(name: string): void {
+    const dialog = dialogSnapshot(this.f.dialogs);
+    if (!dialog) throw new Error(`No dialog open for ${name}`);
+    this.shots.push({ name, scene: { kind: 'portal', dialog }, expected: dialogTexts(dialog), absent: STATE_TEXTS });
+    this.f.dialogs.tapOutside();
+  }
 }
 
 /** Every screen of the gallery. Installs its own fakes; leaves no screen or timer running. */
@@ -110,9 +119,14 @@ export async function galleryShots(): Promise<Shot[]> {
     f.deviceInfo.level = 34;
     f.location.level = 'always';
 
-    // A trip from start to save.
+    // A trip from start to save, on a phone under battery optimisation: asked first.
     const s = await open(true);
     rec.trip('trip-ready', s);
+    f.batteryOptimisation.answer = true;
+    const asking = s._checkPermissionsAndStartTracking();
+    await until(() => f.dialogs.stack.length > 0, 'the battery question');
+    rec.dialog('dialog-battery-optimisation', s);
+    await asking;
     let openGate = () => {};
     f.location.startGate = new Promise<void>((resolve) => (openGate = resolve));
     const starting = s._checkPermissionsAndStartTracking();
@@ -154,6 +168,14 @@ export async function galleryShots(): Promise<Shot[]> {
     const failed = await open(true);
     await failed._checkPermissionsAndStartTracking();
     rec.dialog('dialog-start-error', failed);
+
+    // A trip the phone kept when the app ended, offered over the portal at the next start.
+    f.http.route('/api/practice_driving/start', { success: true });
+    const kept = await open(true);
+    await kept._checkPermissionsAndStartTracking();
+    kept.dispose();
+    await offerUnsavedTrip();
+    rec.portalDialog('dialog-unsaved-trip');
 
     rec.shots.push({ name: 'portal-progress', scene: { kind: 'portal' }, expected: [], absent: STATE_TEXTS });
     return rec.shots;

@@ -88,13 +88,15 @@ test('the gallery draws every trip state, every dialog and the portal progress v
       'dialog-location-service',
       'dialog-location-tracking',
       'dialog-always-permission',
+      'dialog-battery-optimisation',
+      'dialog-unsaved-trip',
       'portal-progress',
     ]),
   );
   // Each screen has its buttons: a dialog's own and the trip screen's under it.
   for (const d of drawn) {
     const scene = d.shot.scene;
-    if (scene.kind === 'trip' && scene.dialog) {
+    if (scene.dialog) {
       expect(d.look.buttons.map((b) => b.label)).toEqual(expect.arrayContaining(scene.dialog.buttons.map((b) => b.label)));
     }
   }

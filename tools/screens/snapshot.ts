@@ -29,7 +29,7 @@ export interface DialogSnapshot {
 
 export type Scene =
   | { kind: 'trip'; trip: TripSnapshot; dialog?: DialogSnapshot | null }
-  | { kind: 'portal' };
+  | { kind: 'portal'; dialog?: DialogSnapshot | null };
 
 /** What the page offers Node. draw() resolves with every text the app translated for the scene. */
 export interface PageApi {

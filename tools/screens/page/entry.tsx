@@ -103,6 +103,7 @@ const api: PageApi = {
       // The portal screen takes no fields: drawn anew, it translates its texts again.
       translated.clear();
       remount('portal');
+      if (scene.dialog) showDialog(scene.dialog);
     }
     await settled();
     // The map and the fonts load on their own time; a picture waits for both.
