@@ -6,6 +6,8 @@ import { FakeWebViewHandle, installFakePlatform, type FakePlatform } from '../pl
 import { FakeAsyncStorage } from '../platform/fake/async_storage';
 import { FakePreferences } from '../platform/fake/stores';
 import { UlvexElevWebViewWidgetState } from '../portal/ulvex_elev_in_app_webview_state';
+import { json } from '../platform/fake/services';
+import { resetTranslationCache, Translation } from '../translations/translation';
 import { flush } from '../../test/helpers';
 import { _PracticeDrivingState } from './practice_driving_state';
 import { offerUnsavedTrip } from './unsaved_trip_offer';
@@ -82,6 +84,28 @@ describe('the unsaved trip at start', () => {
     g.dialogs.press('Senere');
     await offerUnsavedTrip();
     expect([offers(g), g.screens.pushes]).toEqual([1, []]);
+  });
+
+  test.each([
+    ['in the table that comes', 'answers', 'You have a practice drive that is not saved'],
+    ['in Norwegian after 2 s', 'never answers', TITLE],
+  ])('the texts are %s when the portal %s', async (_, how, title) => {
+    const f = phone(await tripCutShort(), 'key-1');
+    resetTranslationCache();
+    f.http.route('/api/translations', () =>
+      how === 'answers'
+        ? new Promise((answer) => setTimeout(() => answer(json({ data: { translations: { [TITLE]: 'You have a practice drive that is not saved' }, locale: 'en' } })), 500))
+        : new Promise(() => {}),
+    );
+    // The page's language report starts the fetch before the offer looks.
+    Translation.setTranslationLocale('en');
+    const offering = offerUnsavedTrip();
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(f.dialogs.stack.length).toBe(how === 'answers' ? 1 : 0);
+    await jest.advanceTimersByTimeAsync(1);
+    await offering;
+    expect(f.dialogs.top?.title).toBe(title);
+    resetTranslationCache();
   });
 
   test("the portal's first page loads bring it once, after the page's own steps", async () => {

@@ -11,6 +11,22 @@ import { belongsTo, leftTripOwner } from './trip_store';
 // Each process installs its platform once, so this is once per process start.
 const offeredIn = new WeakSet<Platform>();
 
+/** How long the dialog waits for the student's table; a slow portal leaves its texts Norwegian. */
+const TRANSLATION_WAIT_MS = 2000;
+
+// The student's language may have come with the page: the texts wait a little for its table.
+function translationsOrTimeout(): Promise<void> {
+  return new Promise((done) => {
+    const timer = setTimeout(done, TRANSLATION_WAIT_MS);
+    Translation.settledTranslations()
+      .catch(() => null)
+      .finally(() => {
+        clearTimeout(timer);
+        done();
+      });
+  });
+}
+
 /** After the portal's first page: a dialog when a trip of the stored login is kept on the phone. */
 export async function offerUnsavedTrip(): Promise<void> {
   const p = platform();
@@ -20,8 +36,7 @@ export async function offerUnsavedTrip(): Promise<void> {
   if (owner === null) return;
   const authKey = (await p.protectedStore.open(PROTECTED_KEYS)).read('auth_key') ?? '';
   if (authKey === '' || !belongsTo(owner, await loginHash(authKey))) return;
-  // The student's language may have come with the page: the texts wait for its table.
-  await Translation.getTranslations().catch(() => null);
+  await translationsOrTimeout();
   const dialogs = p.dialogs;
   dialogs.show({
     title: Translation.trans('Du har en øvelseskjøring som ikke er lagret'),

@@ -34,6 +34,7 @@ function freshCache(): Cache {
 }
 
 let cache = freshCache();
+let inFlight: Promise<void> | null = null;
 const defaultTranslations: Table = new Map();
 
 class TranslationAnswerError extends Error {
@@ -138,7 +139,15 @@ export class Translation {
       return cache.translations;
     }
     if (cache.isFetching) return cache.translations;
-    await fetchTranslations(authKey);
+    inFlight = fetchTranslations(authKey);
+    await inFlight;
+    return cache.translations;
+  }
+
+  /** Like `getTranslations`, but a fetch already in flight is waited for too. */
+  static async settledTranslations(): Promise<Table | null> {
+    await Translation.getTranslations();
+    if (cache.isFetching) await inFlight;
     return cache.translations;
   }
 
