@@ -12,6 +12,7 @@ import { FakePreferences } from '../../src/platform/fake/stores';
 import { fetchHttp } from '../../src/platform/native/http';
 import { translationCacheState } from '../../src/translations/translation';
 import { launchChromium } from '../../test/chromium';
+import { failed, finish, installEnding } from '../cli/ending';
 import { openPainter, type Painter } from '../screens/painter';
 import { simClock } from './clock';
 import { storedRecordTimes, WatchedDisk } from './phone_disk';
@@ -94,7 +95,7 @@ export async function afterKill(input: AfterKillInput, say: (line: string) => vo
   let painter: Painter | null = null;
   if (input.outputDir) {
     try {
-      browser = await launchChromium();
+      browser = await launchChromium([], { handleSignals: false });
       painter = await openPainter(browser, { scale: 1 });
     } catch (e) {
       say(`   (the new process's screens are not pictured: ${e instanceof Error ? e.message.split('\n')[0] : e})`);
@@ -169,16 +170,11 @@ export async function afterKill(input: AfterKillInput, say: (line: string) => vo
 }
 
 if (require.main === module) {
+  // The first process tells of an interruption.
+  installEnding('The new process', false);
   const [inputPath, outputPath] = process.argv.slice(2);
   const input = JSON.parse(readFileSync(inputPath, 'utf8')) as AfterKillInput;
-  afterKill(input, (line) => console.log(line)).then(
-    (result) => {
-      writeFileSync(outputPath, JSON.stringify(result));
-      process.exit(0);
-    },
-    (e) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
+  afterKill(input, (line) => console.log(line))
+    .then((result) => writeFileSync(outputPath, JSON.stringify(result)))
+    .then(() => finish(0), failed);
 }

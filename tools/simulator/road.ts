@@ -248,7 +248,8 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
   try {
     // ---- the phone ------------------------------------------------------
     // Trust exactly the emulator's certificate, as a phone would trust the portal's.
-    browser = await launchChromium(o.certificate ? [`--ignore-certificate-errors-spki-list=${o.certificate.spkiHash}`] : []);
+    // The command line's own signal handling ends the browser (see tools/cli/ending.ts).
+    browser = await launchChromium(o.certificate ? [`--ignore-certificate-errors-spki-list=${o.certificate.spkiHash}`] : [], { handleSignals: false });
     fake = createFakePlatform();
     const dialogs = new StoryDialogs();
     fake.dialogs = dialogs;
