@@ -1,6 +1,7 @@
 // How a developer tool ends: at SIGINT, SIGTERM, an error or its own end, everything it started
 // is ended and its temporary files removed (last started, first ended) before the process exits.
 import type { ChildProcess } from 'child_process';
+import { readFileSync } from 'fs';
 import { constants } from 'os';
 import { UsageError } from './options';
 
@@ -69,6 +70,7 @@ export function installEnding(name: string, tells: boolean): void {
   };
   for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(s, end);
   if (process.connected) process.on('disconnect', () => end('SIGTERM'));
+  else endWithStarter(() => end('SIGTERM'));
   process.on('uncaughtException', (e) => void failed(e));
   process.on('unhandledRejection', (e) => void failed(e));
   // A plain process.exit elsewhere still runs what each cleanup does at once (kills, file removal).
@@ -81,6 +83,29 @@ export function installEnding(name: string, tells: boolean): void {
       }
     }
   });
+}
+
+/** The parent pid of `pid` (Linux), or null. */
+function parentOf(pid: number): number | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * `npm run` passes SIGTERM to its shell only, and the shell dies without passing it on to tsx and
+ * this process: so the run also ends when its parent (tsx) is handed to another, or goes itself.
+ */
+function endWithStarter(end: () => void): void {
+  const parent = process.ppid;
+  const starter = parentOf(parent);
+  if (starter === null) return;
+  setInterval(() => {
+    if (process.ppid !== parent || parentOf(parent) !== starter) end();
+  }, 250).unref();
 }
 
 /** Ends `child` with the run (with the run's signal, else SIGTERM) and waits for it to go. */

@@ -11,10 +11,10 @@ import { createFakePlatform, FakeWebViewHandle } from '../../src/platform/fake';
 import { FakePreferences } from '../../src/platform/fake/stores';
 import { fetchHttp } from '../../src/platform/native/http';
 import { translationCacheState } from '../../src/translations/translation';
-import { launchChromium } from '../../test/chromium';
 import { failed, finish, installEnding } from '../cli/ending';
 import { openPainter, type Painter } from '../screens/painter';
 import { simClock } from './clock';
+import { launchRunBrowser } from './run_browser';
 import { storedRecordTimes, WatchedDisk } from './phone_disk';
 import { ProcessHttp } from './process_http';
 import { saveTrip } from './save_trip';
@@ -95,7 +95,7 @@ export async function afterKill(input: AfterKillInput, say: (line: string) => vo
   let painter: Painter | null = null;
   if (input.outputDir) {
     try {
-      browser = await launchChromium([], { handleSignals: false });
+      browser = await launchRunBrowser();
       painter = await openPainter(browser, { scale: 1 });
     } catch (e) {
       say(`   (the new process's screens are not pictured: ${e instanceof Error ? e.message.split('\n')[0] : e})`);

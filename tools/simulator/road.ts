@@ -12,7 +12,6 @@ import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
 import { FakePreferences } from '../../src/platform/fake/stores';
 import { fetchHttp } from '../../src/platform/native/http';
 import { PlatformError, type PositionFix } from '../../src/platform/ports';
-import { launchChromium } from '../../test/chromium';
 import { ChromiumWebView, ChromiumWebViewPort, hostPortalScreen, OFFLINE_PAGE_URL } from '../chromium-webview';
 import { startEmulator, type LoggedRequest, type PortalEmulator } from '../portal-emulator/emulator';
 import type { FaultOptions } from '../portal-emulator/faults';
@@ -21,6 +20,7 @@ import { openPainter, type Painter } from '../screens/painter';
 import type { AfterKillResult } from './after_kill';
 import { causeOf, tallyFailures, type FailureTally } from './causes';
 import { simClock } from './clock';
+import { launchRunBrowser } from './run_browser';
 import { independentDistance, readGpx } from './gpx';
 import { runAfterKill } from './new_process';
 import { storedRecordTimes, WatchedDisk } from './phone_disk';
@@ -248,8 +248,7 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
   try {
     // ---- the phone ------------------------------------------------------
     // Trust exactly the emulator's certificate, as a phone would trust the portal's.
-    // The command line's own signal handling ends the browser (see tools/cli/ending.ts).
-    browser = await launchChromium(o.certificate ? [`--ignore-certificate-errors-spki-list=${o.certificate.spkiHash}`] : [], { handleSignals: false });
+    browser = await launchRunBrowser(o.certificate ? [`--ignore-certificate-errors-spki-list=${o.certificate.spkiHash}`] : []);
     fake = createFakePlatform();
     const dialogs = new StoryDialogs();
     fake.dialogs = dialogs;
