@@ -19,7 +19,7 @@ import { storedRecordTimes, WatchedDisk } from './phone_disk';
 import { ProcessHttp } from './process_http';
 import { saveTrip } from './save_trip';
 import { Story, StoryDialogs } from './story';
-import { PACKAGES, SimScreens, startUpToPortalScreen, overrideBaseUrls, type Brand } from './sim_app';
+import { appTranslations, PACKAGES, SimScreens, startUpToPortalScreen, overrideBaseUrls, type Brand } from './sim_app';
 import { describeTrip, shownDialog, tripLine, type ShownDialog } from './trip_view';
 import { pathOf, sleep, waitFor } from './wait';
 
@@ -96,7 +96,7 @@ export async function afterKill(input: AfterKillInput, say: (line: string) => vo
   if (input.outputDir) {
     try {
       browser = await launchRunBrowser();
-      painter = await openPainter(browser, { scale: 1 });
+      painter = await openPainter(browser, { scale: 1, translations: appTranslations });
     } catch (e) {
       say(`   (the new process's screens are not pictured: ${e instanceof Error ? e.message.split('\n')[0] : e})`);
     }

@@ -29,7 +29,7 @@ import { placeRecords } from './record_places';
 import { saveTrip, type SaveEnd } from './save_trip';
 import { Story, StoryDialogs } from './story';
 import { tapSignInHandOff } from './sign_in_hand_off';
-import { brandConfig, overrideBaseUrls, PACKAGES, SimScreens, startUpToPortalScreen, type Brand } from './sim_app';
+import { appTranslations, brandConfig, overrideBaseUrls, PACKAGES, SimScreens, startUpToPortalScreen, type Brand } from './sim_app';
 import { describeTrip, dialogLine, shownDialog, tripLine, type ShownDialog } from './trip_view';
 import { pathOf, sleep, waitFor } from './wait';
 
@@ -266,7 +266,7 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
     installPlatform({ ...fake, http, webView: new ChromiumWebViewPort(browser), screens });
     const f = fake;
     if (o.outputDir) {
-      painter = await openPainter(browser, { scale: 1 }).catch((e: unknown) => {
+      painter = await openPainter(browser, { scale: 1, translations: appTranslations }).catch((e: unknown) => {
         say(`(the trip screen and dialogs are not pictured: ${e instanceof Error ? e.message.split('\n')[0] : e})`);
         return null;
       });
