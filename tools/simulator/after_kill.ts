@@ -14,6 +14,7 @@ import { translationCacheState } from '../../src/translations/translation';
 import { failed, finish, installEnding } from '../cli/ending';
 import { openPainter, type Painter } from '../screens/painter';
 import { simClock } from './clock';
+import { times } from './counted';
 import { launchRunBrowser } from './run_browser';
 import { storedRecordTimes, WatchedDisk } from './phone_disk';
 import { ProcessHttp } from './process_http';
@@ -138,7 +139,7 @@ export async function afterKill(input: AfterKillInput, say: (line: string) => vo
     if (end === 'not offered') {
       say('   The trip screen offers no trip: the phone keeps nothing of it.');
     } else if (end === 'kept') {
-      say(`   Not saved: the save failed ${result.saveRetries + 1} times; the trip screen keeps the trip: ${tripLine(describeTrip(trip))}`);
+      say(`   Not saved: the save failed ${times(result.saveRetries + 1)}; the trip screen keeps the trip: ${tripLine(describeTrip(trip))}`);
       await story.picture('not-saved');
     } else if (end === 'nothing') {
       result.nothingToSave = true;

@@ -4,6 +4,7 @@ import { DOMParser } from '@xmldom/xmldom';
 import { readFileSync, statSync } from 'fs';
 import { relative } from 'path';
 import type { PositionFix } from '../../src/platform/ports';
+import { counted } from './counted';
 
 export interface Track {
   name: string;
@@ -44,7 +45,7 @@ function gpxDocument(text: string): Document {
 }
 
 function tooFew(points: number): void {
-  if (points < 2) throw new TrackError(`the track has ${points} point${points === 1 ? '' : 's'}; a trip needs at least 2`);
+  if (points < 2) throw new TrackError(`the track has ${counted(points, 'point')}; a trip needs at least 2`);
 }
 
 export function parseGpx(text: string, fallbackName = 'track'): Track {
