@@ -22,7 +22,7 @@ const USAGE = `Usage: npm run portal -- [options]
 Options take their value as --opt VALUE or --opt=VALUE. Exit status: 2 a bad option or a port in use (one
 line); 130 on SIGINT (Ctrl-C), 143 on SIGTERM, after the servers are closed and the certificate removed.`;
 
-function parseArgs(argv: string[]) {
+export function parseArgs(argv: string[]) {
   const out = { studentPort: 8091, erpPort: 8092, brand: 'ULVEX', tls: false, faults: {} as FaultOptions, help: false };
   const options = new OptionReader(argv);
   for (let a = options.next(); a !== null; a = options.next()) {
@@ -67,4 +67,4 @@ async function main(): Promise<void> {
   // Runs until SIGINT or SIGTERM (installEnding).
 }
 
-main().catch(failed);
+if (require.main === module) main().catch(failed);

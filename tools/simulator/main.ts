@@ -216,7 +216,7 @@ async function runHere(cli: Cli, certificate: LoopbackCertificate | null): Promi
 }
 
 /** Everything a run needs that the command line can get wrong, checked before it starts. */
-function checkInputs(cli: Cli): void {
+export function checkInputs(cli: Cli): void {
   try {
     readGpx(cli.road.trackPath);
   } catch (e) {
