@@ -11,6 +11,9 @@ type Cleanup = (signal: NodeJS.Signals | null) => void | Promise<void>;
 const cleanups = new Set<Cleanup>();
 let endingBy: NodeJS.Signals | null = null;
 let exiting = false;
+/** How the lines name the tool, and whether this process tells of an interruption. */
+let tool = 'The tool';
+let tellsInterruption = true;
 /** A child that never ends must not hold the exit for ever. */
 const CLEANUP_LIMIT_MS = 10_000;
 
@@ -40,32 +43,30 @@ export function finish(code: number): Promise<void> {
   return endingBy ? Promise.resolve() : exitAfterCleanups(code);
 }
 
-let tool = 'The tool';
-let tell = true;
-
 /** An error that ends the run: a bad input is its one line and status 2, anything else one line and status 1. */
 export function failed(e: unknown): Promise<void> {
   if (endingBy) return Promise.resolve();
   const message = e instanceof Error ? e.message : String(e);
   if (e instanceof UsageError) console.error(message);
-  else if (tell) console.error(`${tool} stopped: ${message.split('\n')[0]}`);
+  else console.error(`${tool} stopped: ${message.split('\n')[0]}`);
   return exitAfterCleanups(e instanceof UsageError ? 2 : 1);
 }
 
 /**
  * Ends the process on SIGINT, SIGTERM and SIGHUP with 128 + the signal's number (130, 143, 129)
- * after the cleanups, and on an uncaught error with 1. `tells`: print the one line that says so
- * (false where a parent process tells). A process started with an IPC channel also ends when its
- * parent goes, since nothing could end it any more. Browsers must be launched with
+ * after the cleanups, and on an uncaught error with 1. `tells`: print the one line that says the
+ * run was interrupted (false where a child or parent process tells it). A process started with an
+ * IPC channel also ends when its parent goes, since nothing could end it any more; any other when
+ * the program that started its parent goes (see endWithStarter). Browsers must be launched with
  * `handleSignals: false`, or Playwright exits before the cleanups have run.
  */
 export function installEnding(name: string, tells: boolean): void {
   tool = name;
-  tell = tells;
+  tellsInterruption = tells;
   const end = (signal: NodeJS.Signals) => {
     if (endingBy || exiting) return;
     endingBy = signal;
-    if (tell) console.log(`${tool} was interrupted (${signal}): what it started is ended and its temporary files are removed.`);
+    if (tellsInterruption) console.log(`${tool} was interrupted (${signal}): what it started is ended and its temporary files are removed.`);
     void exitAfterCleanups(128 + constants.signals[signal]);
   };
   for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(s, end);
