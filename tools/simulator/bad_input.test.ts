@@ -70,7 +70,9 @@ describe('the simulator refuses bad input in one line', () => {
     ['a folder another run holds', () => ['--output', heldFolder()], () => `--output ${join(dir, 'held')} is in use by another run (pid ${process.ppid}): wait for it to end, or give --output another folder`],
   ])('%s', (_what, args, line) => {
     // The 40 MB track's line comes from its size alone: parsing its zeros would say "not a GPX file".
-    expect(refusal(() => checkInputs(parseArgs(args())))).toBe(typeof line === 'string' ? line : line());
+    // The short track unless the row names one (the last --track counts): each row reads it first.
+    const argv = ['--track', join(ROOT, 'tools', 'tracks', 'short.gpx'), ...args()];
+    expect(refusal(() => checkInputs(parseArgs(argv)))).toBe(typeof line === 'string' ? line : line());
   });
 
   it('takes over the lock of a run that has ended, and gives it back', () => {
