@@ -63,9 +63,9 @@ const ZONE = String.raw`(?:UTC|GMT[+-]\d+(?::\d\d)?|[A-Z]{3,5})`;
 describe('the summary', () => {
   it('counts one of a kind in the singular', () => {
     const text = lines(result({}));
-    expect(text).toContain('batches: 1 batch sent in 1 request (0 resent)');
+    expect(text).toContain('batches: 1 sent in 1 request (0 resent)');
     expect(text).toContain('failed requests: none of the 1 request to');
-    expect(lines(result({}, { batchesSent: 2, batchRequests: 3 }))).toContain('batches: 2 batches sent in 3 requests');
+    expect(lines(result({}, { batchesSent: 2, batchRequests: 3 }))).toContain('batches: 2 sent in 3 requests');
   });
 
   it('gives clock times their zone', () => {

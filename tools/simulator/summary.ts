@@ -103,7 +103,7 @@ export function summaryLines(result: RoadResult): string[] {
     ...interruptionLines(result),
     `  fixes replayed / delivered / accepted: ${s.fixesReplayed} / ${s.fixesDelivered} / ${s.fixesAccepted}${span}`,
     ...whereLines(result),
-    `  batches: ${counted(s.batchesSent, 'batch', 'batches')} sent in ${counted(s.batchRequests, 'request')} (${s.batchResends} resent); records parked for the save: ${s.recordsParked}`,
+    `  batches: ${s.batchesSent} sent in ${counted(s.batchRequests, 'request')} (${s.batchResends} resent); records parked for the save: ${s.recordsParked}`,
     ...(s.duplicatesReceived ? [`  records the portal received twice (a resend after a lost answer): ${s.duplicatesReceived}`] : []),
     ...(s.duplicatesInShownRoute ? [`  records twice in the saved route: ${s.duplicatesInShownRoute}`] : []),
     ...(result.inOtherRoutes ? [`  records only in another route the portal saved, which the student is not shown: ${result.inOtherRoutes}`] : []),
