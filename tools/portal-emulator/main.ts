@@ -17,6 +17,7 @@ const USAGE = `Usage: npm run portal -- [options]
   --fault SPEC       fault injection for one endpoint, may be repeated:
                      ENDPOINT:rate=0.3,seed=7,first=2,mode=status|notJson|reject|hangup|stall|late,status=502,delay=100-300,outage=20000-40000
                      ENDPOINT is start, reset, batch, save, translations, chatNotification or * (all)
+                     rate 0 to 1, seed and first whole numbers, status 100 to 599, delay ms from 0, FROM not above TO;
                      a mode or status without rate or first fails every request;
                      stall: never answered, nothing stored; late: stored, answered 1 s after the app's time limit
 Options take their value as --opt VALUE or --opt=VALUE. Exit status: 2 a bad option or a port in use (one
