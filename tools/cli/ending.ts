@@ -66,7 +66,9 @@ export function installEnding(name: string, tells: boolean): void {
   const end = (signal: NodeJS.Signals) => {
     if (endingBy || exiting) return;
     endingBy = signal;
-    if (tellsInterruption) console.log(`${tool} was interrupted (${signal}): what it started is ended and its temporary files are removed.`);
+    // On a terminal the line takes the place of a progress bar still drawn there.
+    const clear = process.stdout.isTTY ? '\r\x1b[K' : '';
+    if (tellsInterruption) console.log(`${clear}${tool} was interrupted (${signal}): what it started is ended and its temporary files are removed.`);
     void exitAfterCleanups(128 + constants.signals[signal]);
   };
   for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(s, end);
