@@ -3,6 +3,10 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+# The last line, whichever step ends the run: jest's totals (none when jest did not run).
+rm -f out/jest-results.json
+trap 'node scripts/jest_totals.js' EXIT
+
 bash scripts/ensure_chromium.sh
 npm run typecheck
 npm run lint

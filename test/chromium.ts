@@ -14,9 +14,16 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
-/** Headless Chromium with no traffic of its own; `extraArgs` go after the common ones. */
-export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+/**
+ * Headless Chromium with no traffic of its own; `extraArgs` go after the common ones.
+ * `handleSignals: false` leaves SIGINT, SIGTERM and SIGHUP to the caller, which must then end the
+ * process itself (Playwright still kills the browser when the process exits).
+ */
+export function launchChromium(extraArgs: readonly string[] = [], { handleSignals = true } = {}): Promise<Browser> {
   return chromium.launch({
+    handleSIGINT: handleSignals,
+    handleSIGTERM: handleSignals,
+    handleSIGHUP: handleSignals,
     executablePath: chromiumPath(),
     headless: true,
     args: [

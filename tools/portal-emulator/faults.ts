@@ -3,6 +3,7 @@
 // fails the same requests.
 
 import { seededRandom } from '../../src/platform/fake/random';
+import { HTTP_STATUS, numberIn, SHARE, UsageError, WHOLE, type NumberRange } from '../cli/options';
 
 export const ENDPOINTS = ['start', 'reset', 'batch', 'save', 'translations', 'chatNotification'] as const;
 export type EndpointName = (typeof ENDPOINTS)[number];
@@ -102,17 +103,13 @@ export function parseFaultOption(text: string, into: FaultOptions = {}): FaultOp
   const colon = text.indexOf(':');
   const name = (colon < 0 ? text : text.slice(0, colon)).trim();
   if (name !== '*' && !(ENDPOINTS as readonly string[]).includes(name)) {
-    throw new Error(`Unknown endpoint "${name}" (one of ${ENDPOINTS.join(', ')}, or *)`);
+    throw new UsageError(`Unknown endpoint "${name}" (one of ${ENDPOINTS.join(', ')}, or *)`);
   }
   const spec: FaultSpec = { ...into[name as EndpointName] };
-  const num = (key: string, v: string): number => {
-    const n = Number(v);
-    if (v === '' || !Number.isFinite(n)) throw new Error(`${key} needs a number, got "${v}"`);
-    return n;
-  };
+  const num = (key: string, v: string, range: NumberRange): number => numberIn(`${name}:${key}`, v, range);
   const range = (key: string, v: string): [number, number] => {
     const m = /^(\d+(?:\.\d+)?)-(\d+(?:\.\d+)?)$/.exec(v);
-    if (!m) throw new Error(`${key} needs FROM-TO in ms, got "${v}"`);
+    if (!m || Number(m[1]) > Number(m[2])) throw new UsageError(`${name}:${key} takes FROM-TO in ms, FROM not above TO, not "${v}"`);
     return [Number(m[1]), Number(m[2])];
   };
   let failureNamed = false;
@@ -121,22 +118,21 @@ export function parseFaultOption(text: string, into: FaultOptions = {}): FaultOp
     const [key, v = ''] = part.split('=').map((s) => s.trim());
     switch (key) {
       case 'rate':
-        spec.failureRate = num(key, v);
-        if (spec.failureRate < 0 || spec.failureRate > 1) throw new Error('rate lies between 0 and 1');
+        spec.failureRate = num(key, v, SHARE);
         break;
       case 'seed':
-        spec.seed = num(key, v);
+        spec.seed = num(key, v, WHOLE);
         break;
       case 'first':
-        spec.failFirst = num(key, v);
+        spec.failFirst = num(key, v, WHOLE);
         break;
       case 'mode':
-        if (!(FAILURE_MODES as readonly string[]).includes(v)) throw new Error(`Unknown mode "${v}" (${FAILURE_MODES.join(', ')})`);
+        if (!(FAILURE_MODES as readonly string[]).includes(v)) throw new UsageError(`Unknown mode "${v}" (${FAILURE_MODES.join(', ')})`);
         spec.failWith = v as FailureMode;
         failureNamed = true;
         break;
       case 'status':
-        spec.status = num(key, v);
+        spec.status = num(key, v, HTTP_STATUS);
         spec.failWith ??= 'status';
         failureNamed = true;
         break;
@@ -144,7 +140,7 @@ export function parseFaultOption(text: string, into: FaultOptions = {}): FaultOp
         if (v.includes('-')) {
           const [min, max] = range(key, v);
           spec.delayMs = { min, max };
-        } else spec.delayMs = num(key, v);
+        } else spec.delayMs = num(key, v, { min: 0, what: 'a delay in ms from 0' });
         break;
       case 'outage': {
         const [fromMs, toMs] = range(key, v);
@@ -152,7 +148,7 @@ export function parseFaultOption(text: string, into: FaultOptions = {}): FaultOp
         break;
       }
       default:
-        throw new Error(`Unknown fault setting "${key}" (rate, seed, first, mode, status, delay, outage)`);
+        throw new UsageError(`Unknown fault setting "${key}" (rate, seed, first, mode, status, delay, outage)`);
     }
   }
   // A failure named without a rate or a count fails every request; read after the loop, so the

@@ -5,9 +5,9 @@ import { dirname } from 'path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildPageBundle } from './bundle';
 import { FONT_FAMILY, robotoFaces } from './fonts';
-import { dialogSnapshot, tripSnapshot, type DialogSnapshot, type PageApi, type Scene, type TripSnapshot } from './snapshot';
+import { dialogSnapshot, tripSnapshot, type DialogSnapshot, type PageApi, type Scene, type TranslationTable, type TripSnapshot } from './snapshot';
 
-export { dialogSnapshot, tripSnapshot, type DialogSnapshot, type Scene, type TripSnapshot };
+export { dialogSnapshot, tripSnapshot, type DialogSnapshot, type Scene, type TranslationTable, type TripSnapshot };
 
 /** A phone's screen in CSS px (a Pixel 7 class phone). */
 export const VIEWPORT = { width: 412, height: 915 };
@@ -16,6 +16,8 @@ const ORIGIN = 'https://screens.invalid';
 export interface PainterOptions {
   /** Device pixels per CSS px in the pictures; 2 unless told. */
   scale?: number;
+  /** The table the app holds when a trip scene is asked for; the page then draws the app's texts through it. */
+  translations?: () => TranslationTable | null;
 }
 
 export interface Painter {
@@ -121,16 +123,19 @@ export async function openPainter(browser: Browser, options: PainterOptions = {}
     if (errors.length) throw new Error('The screens page failed: ' + errors.splice(0).join('; '));
     return texts;
   };
-  // The trip under a later dialog is the last one asked for, drawn or still waiting.
-  const remember = (scene: Scene) => {
-    if (scene.kind === 'trip') lastTrip = scene.trip;
+  // The trip under a later dialog is the last one asked for, drawn or still waiting; the
+  // translations are those of the moment it was asked for.
+  const remember = (scene: Scene): Scene => {
+    if (scene.kind !== 'trip') return scene;
+    lastTrip = scene.trip;
+    return scene.translations === undefined && options.translations ? { ...scene, translations: options.translations() } : scene;
   };
-  const draw = (scene: Scene) => {
-    remember(scene);
+  const draw = (asked: Scene) => {
+    const scene = remember(asked);
     return inTurn(() => drawNow(scene));
   };
-  const picture = (scene: Scene, file: string) => {
-    remember(scene);
+  const picture = (asked: Scene, file: string) => {
+    const scene = remember(asked);
     return inTurn(async () => {
       await drawNow(scene);
       mkdirSync(dirname(file), { recursive: true });

@@ -27,8 +27,14 @@ export interface DialogSnapshot {
   buttons: { label: string; isDefault: boolean }[];
 }
 
+/** The portal's translation table as the app holds it, for the page to draw the app's texts in the student's language. */
+export interface TranslationTable {
+  locale: string;
+  table: Record<string, unknown>;
+}
+
 export type Scene =
-  | { kind: 'trip'; trip: TripSnapshot; dialog?: DialogSnapshot | null }
+  | { kind: 'trip'; trip: TripSnapshot; dialog?: DialogSnapshot | null; translations?: TranslationTable | null }
   | { kind: 'portal'; dialog?: DialogSnapshot | null };
 
 /** What the page offers Node. draw() resolves with every text the app translated for the scene. */

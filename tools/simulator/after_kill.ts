@@ -11,14 +11,16 @@ import { createFakePlatform, FakeWebViewHandle } from '../../src/platform/fake';
 import { FakePreferences } from '../../src/platform/fake/stores';
 import { fetchHttp } from '../../src/platform/native/http';
 import { translationCacheState } from '../../src/translations/translation';
-import { launchChromium } from '../../test/chromium';
+import { failed, finish, installEnding } from '../cli/ending';
 import { openPainter, type Painter } from '../screens/painter';
 import { simClock } from './clock';
+import { times } from './counted';
+import { launchRunBrowser } from './run_browser';
 import { storedRecordTimes, WatchedDisk } from './phone_disk';
 import { ProcessHttp } from './process_http';
 import { saveTrip } from './save_trip';
 import { Story, StoryDialogs } from './story';
-import { PACKAGES, SimScreens, startUpToPortalScreen, overrideBaseUrls, type Brand } from './sim_app';
+import { appTranslations, PACKAGES, SimScreens, startUpToPortalScreen, overrideBaseUrls, type Brand } from './sim_app';
 import { describeTrip, shownDialog, tripLine, type ShownDialog } from './trip_view';
 import { pathOf, sleep, waitFor } from './wait';
 
@@ -94,8 +96,8 @@ export async function afterKill(input: AfterKillInput, say: (line: string) => vo
   let painter: Painter | null = null;
   if (input.outputDir) {
     try {
-      browser = await launchChromium();
-      painter = await openPainter(browser, { scale: 1 });
+      browser = await launchRunBrowser();
+      painter = await openPainter(browser, { scale: 1, translations: appTranslations });
     } catch (e) {
       say(`   (the new process's screens are not pictured: ${e instanceof Error ? e.message.split('\n')[0] : e})`);
     }
@@ -137,7 +139,7 @@ export async function afterKill(input: AfterKillInput, say: (line: string) => vo
     if (end === 'not offered') {
       say('   The trip screen offers no trip: the phone keeps nothing of it.');
     } else if (end === 'kept') {
-      say(`   Not saved: the save failed ${result.saveRetries + 1} times; the trip screen keeps the trip: ${tripLine(describeTrip(trip))}`);
+      say(`   Not saved: the save failed ${times(result.saveRetries + 1)}; the trip screen keeps the trip: ${tripLine(describeTrip(trip))}`);
       await story.picture('not-saved');
     } else if (end === 'nothing') {
       result.nothingToSave = true;
@@ -169,16 +171,11 @@ export async function afterKill(input: AfterKillInput, say: (line: string) => vo
 }
 
 if (require.main === module) {
+  // The first process tells of an interruption.
+  installEnding('The new process', false);
   const [inputPath, outputPath] = process.argv.slice(2);
   const input = JSON.parse(readFileSync(inputPath, 'utf8')) as AfterKillInput;
-  afterKill(input, (line) => console.log(line)).then(
-    (result) => {
-      writeFileSync(outputPath, JSON.stringify(result));
-      process.exit(0);
-    },
-    (e) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
+  afterKill(input, (line) => console.log(line))
+    .then((result) => writeFileSync(outputPath, JSON.stringify(result)))
+    .then(() => finish(0), failed);
 }

@@ -1,9 +1,10 @@
 // Reads a GPX track into the fixes a phone would report for it.
 import { gpx } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';
-import { readFileSync } from 'fs';
+import { readFileSync, statSync } from 'fs';
 import { relative } from 'path';
 import type { PositionFix } from '../../src/platform/ports';
+import { counted } from './counted';
 
 export interface Track {
   name: string;
@@ -44,7 +45,7 @@ function gpxDocument(text: string): Document {
 }
 
 function tooFew(points: number): void {
-  if (points < 2) throw new TrackError(`the track has ${points} point${points === 1 ? '' : 's'}; a trip needs at least 2`);
+  if (points < 2) throw new TrackError(`the track has ${counted(points, 'point')}; a trip needs at least 2`);
 }
 
 export function parseGpx(text: string, fallbackName = 'track'): Track {
@@ -90,22 +91,37 @@ export function parseGpx(text: string, fallbackName = 'track'): Track {
   return { name: props.name ?? fallbackName, fixes };
 }
 
+/** The largest track a run takes (50,000 points is 14 hours at a point a second). */
+export const MAX_TRACK_BYTES = 10 * 1024 * 1024;
+export const MAX_TRACK_POINTS = 50_000;
+export const TRACK_LIMIT_TEXT = '10 MB and 50,000 points';
+
 const READ_PROBLEMS: Record<string, string> = { ENOENT: 'no such file', EISDIR: 'a folder, not a file', EACCES: 'not readable' };
+
+/** The file's text; a file over the limit is refused from its size before it is read, then from a count of its points. */
+function readTrackText(path: string): string {
+  let text: string;
+  try {
+    const size = statSync(path).size;
+    if (size > MAX_TRACK_BYTES) throw new TrackError(`${(size / 1024 / 1024).toFixed(1)} MB, over the limit of ${TRACK_LIMIT_TEXT}`);
+    text = readFileSync(path, 'utf8');
+  } catch (e) {
+    if (e instanceof TrackError) throw e;
+    const code = (e as NodeJS.ErrnoException).code ?? '';
+    throw new TrackError(READ_PROBLEMS[code] ?? (e instanceof Error ? e.message : String(e)));
+  }
+  const points = text.match(/<trkpt[\s>/]/g)?.length ?? 0;
+  if (points > MAX_TRACK_POINTS) throw new TrackError(`${points} points, over the limit of ${TRACK_LIMIT_TEXT}`);
+  return text;
+}
 
 /** Reads a track; a file it cannot replay throws a TrackError "FILE: problem". */
 export function readGpx(path: string): Track {
   // As typed for a file under the working folder, else in full.
   const rel = relative(process.cwd(), path);
   const shown = rel && !rel.startsWith('..') ? rel : path;
-  let text: string;
   try {
-    text = readFileSync(path, 'utf8');
-  } catch (e) {
-    const code = (e as NodeJS.ErrnoException).code ?? '';
-    throw new TrackError(`${shown}: ${READ_PROBLEMS[code] ?? (e instanceof Error ? e.message : String(e))}`);
-  }
-  try {
-    return parseGpx(text, path.replace(/^.*\//, '').replace(/\.gpx$/i, ''));
+    return parseGpx(readTrackText(path), path.replace(/^.*\//, '').replace(/\.gpx$/i, ''));
   } catch (e) {
     if (e instanceof TrackError) throw new TrackError(`${shown}: ${e.message}`);
     throw e;

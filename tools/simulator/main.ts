@@ -3,16 +3,20 @@
 import { execFileSync, spawn } from 'child_process';
 import { rmSync, writeFileSync } from 'fs';
 import { dirname, join, resolve } from 'path';
+import { atEnd, endsWithRun, failed, finish, installEnding, interrupted } from '../cli/ending';
+import { ABOVE_ZERO, numberIn, OptionReader, SHARE, UsageError, WHOLE } from '../cli/options';
+import { checkWritableFile, makeFolder } from '../cli/writable';
 import { parseFaultOption, type FaultOptions } from '../portal-emulator/faults';
 import { hasOpenssl, makeLoopbackCertificate, readLoopbackCertificate, type LoopbackCertificate } from '../portal-emulator/tls';
 import { chromiumPath } from '../../test/chromium';
-import { readGpx, TrackError } from './gpx';
+import { readGpx, TRACK_LIMIT_TEXT, TrackError } from './gpx';
+import { LOCK_FILE, lockOutput } from './output_lock';
 import { runRoad, SAVE_RETRIES, type BiometricAnswer, type Brand, type RoadOptions } from './road';
 import { KEY_LINES, summaryLines } from './summary';
 
 const USAGE = `Usage: npm run simulate -- [options]
   --brand ulvex|marvika     the app's brand (default ulvex)
-  --track FILE              GPX track to replay (default tools/tracks/lillehammer.gpx)
+  --track FILE              GPX track to replay (default tools/tracks/lillehammer.gpx), at most ${TRACK_LIMIT_TEXT}
   --speed-up N              replay N times faster than real time (default 15)
   --biometric pass|cancel|error|none
                             the answer to biometric prompts; none = a phone without biometrics (default pass)
@@ -35,33 +39,26 @@ const USAGE = `Usage: npm run simulate -- [options]
   --close-at SHARE          the trip screen is closed (the system's back gesture) while tracking at this
                             share of the track, then opened again from the portal and saved
   --output DIR              a picture of each step: the trip screen, a dialog, or the web view
-                            (default tools/simulator/output)
+                            (default tools/simulator/output); one run at a time per folder (its lock
+                            file ${LOCK_FILE} holds the run's pid)
   --no-pictures             no pictures (a quicker run)
   --json FILE               also write the result as JSON
   --http                    serve the emulator over http (no certificate; https pages behave differently)
   --quiet                   only the summary
 
+Options take their value as --opt VALUE or --opt=VALUE.
+
 Exit status: 0 the saved route holds every record (after --kill-at: but the writes the process end took),
-or the phone held nothing of the trip; 1 not saved, a record missing, or the road stopped; 2 bad options
-or a bad --track.`;
+or the phone held nothing of the trip; 1 not saved, a record missing, the road stopped, or an error;
+2 a bad option, --track, --output or --json, or --output in use by another run (told in one line, before
+the run starts); 130 on SIGINT (Ctrl-C), 143 on SIGTERM: the browsers, the emulator and any new process
+of the app are ended, the temporary files removed, and one line says the run was interrupted.`;
 
 interface Cli {
   road: Omit<RoadOptions, 'certificate' | 'print' | 'progress'>;
   json: string | null;
   http: boolean;
   quiet: boolean;
-}
-
-function share(name: string, v: string): number {
-  const n = Number(v);
-  if (v === '' || !(n >= 0 && n <= 1)) throw new Error(`${name} takes a share between 0 and 1`);
-  return n;
-}
-
-function positive(name: string, v: string): number {
-  const n = Number(v);
-  if (v === '' || !(n > 0)) throw new Error(`${name} takes a positive number`);
-  return n;
 }
 
 export function parseArgs(argv: string[]): Cli {
@@ -90,17 +87,13 @@ export function parseArgs(argv: string[]): Cli {
     quiet: false,
   };
   const r = cli.road;
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i];
-    const value = () => {
-      const v = argv[++i];
-      if (v === undefined) throw new Error(`${a} needs a value`);
-      return v;
-    };
+  const options = new OptionReader(argv);
+  const value = () => options.value();
+  for (let a = options.next(); a !== null; a = options.next()) {
     switch (a) {
       case '--brand': {
         const v = value();
-        if (v !== 'ulvex' && v !== 'marvika') throw new Error('--brand is ulvex or marvika');
+        if (v !== 'ulvex' && v !== 'marvika') throw new UsageError('--brand is ulvex or marvika');
         r.brand = v as Brand;
         break;
       }
@@ -108,17 +101,17 @@ export function parseArgs(argv: string[]): Cli {
         r.trackPath = resolve(value());
         break;
       case '--speed-up':
-        r.speedUp = positive(a, value());
+        r.speedUp = numberIn(a, value(), ABOVE_ZERO);
         break;
       case '--biometric': {
         const v = value();
-        if (!['pass', 'cancel', 'error', 'none'].includes(v)) throw new Error('--biometric is pass, cancel, error or none');
+        if (!['pass', 'cancel', 'error', 'none'].includes(v)) throw new UsageError('--biometric is pass, cancel, error or none');
         r.biometric = v as BiometricAnswer;
         break;
       }
       case '--language': {
         const v = value();
-        if (v !== 'nb' && v !== 'en') throw new Error('--language is nb or en');
+        if (v !== 'nb' && v !== 'en') throw new UsageError('--language is nb or en');
         r.language = v;
         break;
       }
@@ -129,32 +122,29 @@ export function parseArgs(argv: string[]): Cli {
         parseFaultOption(value(), r.faults);
         break;
       case '--offline-at':
-        r.offlineAt = share(a, value());
+        r.offlineAt = numberIn(a, value(), SHARE);
         break;
       case '--offline-seconds':
-        r.offlineSeconds = positive(a, value());
+        r.offlineSeconds = numberIn(a, value(), ABOVE_ZERO);
         break;
       case '--outage-at':
-        r.outageAt = share(a, value());
+        r.outageAt = numberIn(a, value(), SHARE);
         break;
       case '--outage-seconds':
-        r.outageSeconds = positive(a, value());
+        r.outageSeconds = numberIn(a, value(), ABOVE_ZERO);
         break;
       case '--notification':
         r.notification = true;
         break;
       case '--kill-at':
-        r.killAt = share(a, value());
+        r.killAt = numberIn(a, value(), SHARE);
         break;
       case '--close-at':
-        r.closeAt = share(a, value());
+        r.closeAt = numberIn(a, value(), SHARE);
         break;
-      case '--kill-in-save': {
-        const ms = Number(value());
-        if (!Number.isInteger(ms) || ms < 0) throw new Error(`${a} takes a whole number of milliseconds`);
-        r.killInSaveMs = ms;
+      case '--kill-in-save':
+        r.killInSaveMs = numberIn(a, value(), { ...WHOLE, what: 'a whole number of milliseconds' });
         break;
-      }
       case '--output':
         r.outputDir = resolve(value());
         break;
@@ -171,11 +161,11 @@ export function parseArgs(argv: string[]): Cli {
         cli.quiet = true;
         break;
       default:
-        throw new Error(`Unknown option ${a}`);
+        throw new UsageError(`Unknown option ${a} (npm run simulate -- --help lists them)`);
     }
   }
   if ([r.killAt, r.closeAt, r.killInSaveMs].filter((v) => v !== null).length > 1) {
-    throw new Error('--kill-at, --close-at and --kill-in-save cut the same trip: choose one');
+    throw new UsageError('--kill-at, --close-at and --kill-in-save cut the same trip: choose one');
   }
   return cli;
 }
@@ -207,72 +197,73 @@ function progressPrinter(): (fraction: number, text: string) => void {
 
 async function runHere(cli: Cli, certificate: LoopbackCertificate | null): Promise<number> {
   const progress = progressPrinter();
+  // Once a signal ends the run, its line is the last one.
+  const print = (line: string) => {
+    if (interrupted()) return;
+    progress(0, '');
+    console.log(line);
+  };
   const result = await runRoad({
     ...cli.road,
     certificate,
-    print: cli.quiet ? null : (line) => {
-      progress(0, '');
-      console.log(line);
-    },
-    progress: cli.quiet ? null : progress,
+    print: cli.quiet ? null : print,
+    progress: cli.quiet ? null : (fraction, text) => void (interrupted() || progress(fraction, text)),
   });
+  if (interrupted()) return 1;
   for (const line of summaryLines(result)) console.log(line);
   if (cli.json) writeFileSync(cli.json, JSON.stringify(result, null, 1));
   return result.ok ? 0 : 1;
 }
 
-async function cliMain(): Promise<number> {
-  let cli: Cli;
-  if (process.argv.includes('--help') || process.argv.includes('-h')) {
-    console.log(`${USAGE}\n\nThe summary's terms:\n${KEY_LINES.slice(1).join('\n')}`);
-    return 0;
-  }
-  try {
-    cli = parseArgs(process.argv.slice(2));
-  } catch (e) {
-    console.error(`${e instanceof Error ? e.message : e}\n\n${USAGE}`);
-    return 2;
-  }
+/** Everything a run needs that the command line can get wrong, checked before it starts. */
+export function checkInputs(cli: Cli): void {
   try {
     readGpx(cli.road.trackPath);
   } catch (e) {
-    if (!(e instanceof TrackError)) throw e;
-    console.error(`--track ${e.message}`);
-    return 2;
+    throw e instanceof TrackError ? new UsageError(`--track ${e.message}`) : e;
   }
+  if (cli.json) checkWritableFile('--json', cli.json);
+  const out = cli.road.outputDir;
+  if (out) atEnd(lockOutput(makeFolder('--output', out)));
+}
+
+async function cliMain(argv: string[]): Promise<number> {
+  if (argv.includes('--help') || argv.includes('-h')) {
+    console.log(`${USAGE}\n\nThe summary's terms:\n${KEY_LINES.slice(1).join('\n')}`);
+    return 0;
+  }
+  const key = process.env.ULVEX_SIM_KEY;
+  const cert = process.env.ULVEX_SIM_CERT;
+  // The run in the child that trusts the certificate: its parent checked the inputs and holds the lock.
+  if (key && cert) {
+    installEnding('The simulator', true);
+    return runHere(parseArgs(argv), readLoopbackCertificate(key, cert));
+  }
+  const cli = parseArgs(argv);
+  const wrapper = !cli.http && hasOpenssl();
+  // The child tells of an interruption; this process only passes the signal on.
+  installEnding('The simulator', !wrapper);
+  checkInputs(cli);
   try {
     chromiumPath();
   } catch {
     // A fresh machine: bring Debian's Chromium the way the tests do (or say how).
     execFileSync('bash', [join(__dirname, '..', '..', 'scripts', 'ensure_chromium.sh')], { stdio: 'inherit' });
   }
-  const key = process.env.ULVEX_SIM_KEY;
-  const cert = process.env.ULVEX_SIM_CERT;
-  if (key && cert) return runHere(cli, readLoopbackCertificate(key, cert));
-  if (cli.http || !hasOpenssl()) {
+  if (!wrapper) {
     if (!cli.http) console.log('openssl not found: the emulator serves http, so pages count as not https.');
     return runHere(cli, null);
   }
   // Node reads extra trusted certificates only at start: run again in a child that trusts this one.
   const c = makeLoopbackCertificate();
-  const child = spawn(process.execPath, [...process.execArgv, __filename, ...process.argv.slice(2)], {
-    stdio: 'inherit',
+  atEnd(() => rmSync(dirname(c.certPath), { recursive: true, force: true }));
+  // The IPC channel lets the child see this process go, even when it is killed outright.
+  const child = spawn(process.execPath, [...process.execArgv, __filename, ...argv], {
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
     env: { ...process.env, NODE_EXTRA_CA_CERTS: c.certPath, ULVEX_SIM_KEY: c.certPath.replace(/cert\.pem$/, 'key.pem'), ULVEX_SIM_CERT: c.certPath },
   });
-  return new Promise((done) =>
-    child.on('exit', (code, signal) => {
-      rmSync(dirname(c.certPath), { recursive: true, force: true });
-      done(code ?? (signal ? 1 : 0));
-    }),
-  );
+  endsWithRun(child);
+  return new Promise((done) => child.on('exit', (code, signal) => done(code ?? (signal ? 1 : 0))));
 }
 
-if (require.main === module) {
-  cliMain().then(
-    (code) => process.exit(code),
-    (e) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) cliMain(process.argv.slice(2)).then(finish, failed);

@@ -12,7 +12,6 @@ import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
 import { FakePreferences } from '../../src/platform/fake/stores';
 import { fetchHttp } from '../../src/platform/native/http';
 import { PlatformError, type PositionFix } from '../../src/platform/ports';
-import { launchChromium } from '../../test/chromium';
 import { ChromiumWebView, ChromiumWebViewPort, hostPortalScreen, OFFLINE_PAGE_URL } from '../chromium-webview';
 import { startEmulator, type LoggedRequest, type PortalEmulator } from '../portal-emulator/emulator';
 import type { FaultOptions } from '../portal-emulator/faults';
@@ -21,6 +20,8 @@ import { openPainter, type Painter } from '../screens/painter';
 import type { AfterKillResult } from './after_kill';
 import { causeOf, tallyFailures, type FailureTally } from './causes';
 import { simClock } from './clock';
+import { counted, times } from './counted';
+import { launchRunBrowser } from './run_browser';
 import { independentDistance, readGpx } from './gpx';
 import { runAfterKill } from './new_process';
 import { storedRecordTimes, WatchedDisk } from './phone_disk';
@@ -29,7 +30,7 @@ import { placeRecords } from './record_places';
 import { saveTrip, type SaveEnd } from './save_trip';
 import { Story, StoryDialogs } from './story';
 import { tapSignInHandOff } from './sign_in_hand_off';
-import { brandConfig, overrideBaseUrls, PACKAGES, SimScreens, startUpToPortalScreen, type Brand } from './sim_app';
+import { appTranslations, brandConfig, overrideBaseUrls, PACKAGES, SimScreens, startUpToPortalScreen, type Brand } from './sim_app';
 import { describeTrip, dialogLine, shownDialog, tripLine, type ShownDialog } from './trip_view';
 import { pathOf, sleep, waitFor } from './wait';
 
@@ -248,7 +249,7 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
   try {
     // ---- the phone ------------------------------------------------------
     // Trust exactly the emulator's certificate, as a phone would trust the portal's.
-    browser = await launchChromium(o.certificate ? [`--ignore-certificate-errors-spki-list=${o.certificate.spkiHash}`] : []);
+    browser = await launchRunBrowser(o.certificate ? [`--ignore-certificate-errors-spki-list=${o.certificate.spkiHash}`] : []);
     fake = createFakePlatform();
     const dialogs = new StoryDialogs();
     fake.dialogs = dialogs;
@@ -266,7 +267,7 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
     installPlatform({ ...fake, http, webView: new ChromiumWebViewPort(browser), screens });
     const f = fake;
     if (o.outputDir) {
-      painter = await openPainter(browser, { scale: 1 }).catch((e: unknown) => {
+      painter = await openPainter(browser, { scale: 1, translations: appTranslations }).catch((e: unknown) => {
         say(`(the trip screen and dialogs are not pictured: ${e instanceof Error ? e.message.split('\n')[0] : e})`);
         return null;
       });
@@ -419,7 +420,7 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
       }
       o.progress?.(
         (i + 1) / fixes.length,
-        `${trip.durationText}  ${trip.distanceText} km  ${emulator.requestsTo('batch').length} batch requests`,
+        `${trip.durationText}  ${trip.distanceText} km  ${counted(emulator.requestsTo('batch').length, 'batch request')}`,
       );
       if (cutAt !== null && share >= cutAt && (taken || i === fixes.length - 1)) {
         // Right after the app took a fix, before its store write can land: a kill catches it in memory.
@@ -535,7 +536,7 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
         // told by the new process
       } else if (end === 'nothing') await step(`Nothing of the trip was on the phone: the app discarded it. Trip screen: ${tripLine(describeTrip(trip))}`, 'nothing-saved');
       else if (end === 'kept') {
-        await step(`Not saved: the save failed ${saveRetries + 1} times. The student leaves the dialog open; the trip screen keeps the trip for a later save: ${tripLine(describeTrip(trip))}`, 'not-saved');
+        await step(`Not saved: the save failed ${times(saveRetries + 1)}. The student leaves the dialog open; the trip screen keeps the trip for a later save: ${tripLine(describeTrip(trip))}`, 'not-saved');
       } else {
         savedRouteUrl = screen.ref.read(urlProvider);
         await w.idle();
@@ -583,15 +584,15 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
   const received = emulator.recordsReceived();
   // What the portal saved, what it holds of a route not saved, what the phone still keeps, and what none has.
   const student = emulator.students[0].id;
-  const times = (records: { timestamp: number | null }[]) => new Set(records.map((p) => p.timestamp!));
+  const timesOf = (records: { timestamp: number | null }[]) => new Set(records.map((p) => p.timestamp!));
   // The route the app opened is the one the student sees; others of the trip are told apart.
   const shownId = Number(/\/ovelseskjoring\/(\d+)\?saved=1$/.exec(savedRouteUrl ?? '')?.[1] ?? NaN);
   const studentRoutes = emulator.routes.filter((r) => r.studentId === student);
   const shown = studentRoutes.find((r) => r.id === shownId);
-  const inSaved = times(shown?.records ?? []);
-  const elsewhere = times(studentRoutes.filter((r) => r !== shown).flatMap((r) => r.records));
+  const inSaved = timesOf(shown?.records ?? []);
+  const elsewhere = timesOf(studentRoutes.filter((r) => r !== shown).flatMap((r) => r.records));
   const inOtherRoutes = new Set(accepted.map((a) => a.time!).filter((t) => !inSaved.has(t) && elsewhere.has(t))).size;
-  const unsaved = times(emulator.activeRoute(student)?.records ?? []);
+  const unsaved = timesOf(emulator.activeRoute(student)?.records ?? []);
   if (!killed) await sleep(100); // the last writes reach the disk
   // Without a word from the new process, the phone keeps what the old one left.
   const onPhone = afterKill ? new Set(afterKill.keptOnPhone) : storedRecordTimes(killed?.disk ?? disk.snapshot());

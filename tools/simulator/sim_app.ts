@@ -7,6 +7,8 @@ import { _EnvironmentConfigs, Constants, type EnvironmentConfig } from '../../sr
 import type { ScreenStackPort } from '../../src/platform/ports';
 import { UlvexElevWebViewWidgetState } from '../../src/portal/ulvex_elev_in_app_webview_state';
 import { _PracticeDrivingState } from '../../src/practice_driving/practice_driving_state';
+import { translationCacheState } from '../../src/translations/translation';
+import type { TranslationTable } from '../screens/snapshot';
 
 export type Brand = 'ulvex' | 'marvika';
 
@@ -64,4 +66,10 @@ export async function startUpToPortalScreen(screens: SimScreens): Promise<UlvexE
   const screen = portal as UlvexElevWebViewWidgetState | null;
   if (!screen) throw new Error('Start-up showed no root');
   return screen;
+}
+
+/** The translation table the app holds now, for the pictures of its screens; null before it has one. */
+export function appTranslations(): TranslationTable | null {
+  const c = translationCacheState();
+  return c.translations === null ? null : { locale: c.lastUsedLocale, table: Object.fromEntries(c.translations) };
 }

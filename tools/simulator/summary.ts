@@ -2,7 +2,8 @@
 // failed and why, how the run ended, and a key to the terms.
 import { CAUSE_MEANING, CAUSES, type FailureTally } from './causes';
 import type { RoadResult } from './road';
-import { clockTime, clockTimes } from './times';
+import { counted, times } from './counted';
+import { clockSpan, clockTimes } from './times';
 import { dialogLine } from './trip_view';
 
 export const KEY_LINES = [
@@ -23,8 +24,7 @@ export const KEY_LINES = [
   ...CAUSES.map((c) => `    ${c.padEnd(20)}${CAUSE_MEANING[c]}`),
 ];
 
-const times = (n: number) => (n === 1 ? 'once' : `${n} times`);
-const records = (n: number) => `${n} record${n === 1 ? '' : 's'}`;
+const records = (n: number) => counted(n, 'record');
 const km = (m: number | null) => (m === null ? '-' : `${(m / 1000).toFixed(3)} km`);
 
 /** What stood when the trip was cut short. */
@@ -57,7 +57,7 @@ function whereLines(result: RoadResult): string[] {
 
 function failureLines(tallies: FailureTally[], requests: number): string[] {
   const failed = tallies.reduce((n, t) => n + t.count, 0);
-  const of = `${requests} request${requests === 1 ? '' : 's'} to the portal's JSON endpoints`;
+  const of = `${counted(requests, 'request')} to the portal's JSON endpoints`;
   if (!failed) return [`  failed requests: none of the ${of}`];
   return [
     `  failed requests: ${failed} of the ${of}`,
@@ -73,13 +73,17 @@ function endingLine(result: RoadResult): string[] {
   const d = result.dialog;
   const sees = d ? [`  the student sees: ${dialogLine(d)}`] : [];
   const lost = result.lost > 0 ? `; ${records(result.lost)} LOST` : '';
+  // An OK run loses only what a process end took: the records still being written then.
+  const took = result.lost > 0 ? `the process end took ${records(result.lost)} still being written` : '';
   switch (result.ending) {
     case 'saved': {
       const missing = result.accepted - result.inSavedRoute;
-      return [result.ok ? '  OK: the trip is saved' : `  FAILED: the trip is saved without ${records(missing)}${lost}`];
+      if (!result.ok) return [`  FAILED: the trip is saved without ${records(missing)}${lost}`];
+      return [took ? `  OK: ${took}; the rest (${records(result.inSavedRoute)}) is saved` : '  OK: the trip is saved'];
     }
     case 'nothing':
-      return [result.ok ? '  OK: the phone held nothing of the trip, so the app discarded it' : `  FAILED: nothing to save${lost}`];
+      if (!result.ok) return [`  FAILED: nothing to save${lost}`];
+      return [`  OK: ${took ? `${took}, and ` : ''}the phone held nothing of the trip, so the app discarded it`];
     case 'kept':
       return [`  NOT SAVED: the save failed ${times(result.summary.saveRequests)}; the app keeps the trip for a later save${lost}`, ...sees];
     case 'stopped':
@@ -91,7 +95,7 @@ export function summaryLines(result: RoadResult): string[] {
   const s = result.summary;
   const diff =
     s.appDistanceMeters === null ? '' : `  (differ by ${Math.abs(s.appDistanceMeters - s.independentDistanceMeters).toFixed(3)} m)`;
-  const span = s.firstFixAt === null || s.lastFixAt === null ? '' : `, ${clockTime(s.firstFixAt)} to ${clockTime(s.lastFixAt)}`;
+  const span = s.firstFixAt === null || s.lastFixAt === null ? '' : `, ${clockSpan(s.firstFixAt, s.lastFixAt)}`;
   const endpointRequests = result.requests.filter((q) => q.endpoint).length;
   return [
     '',
@@ -99,7 +103,7 @@ export function summaryLines(result: RoadResult): string[] {
     ...interruptionLines(result),
     `  fixes replayed / delivered / accepted: ${s.fixesReplayed} / ${s.fixesDelivered} / ${s.fixesAccepted}${span}`,
     ...whereLines(result),
-    `  batches: ${s.batchesSent} sent in ${s.batchRequests} requests (${s.batchResends} resent); records parked for the save: ${s.recordsParked}`,
+    `  batches: ${s.batchesSent} sent in ${counted(s.batchRequests, 'request')} (${s.batchResends} resent); records parked for the save: ${s.recordsParked}`,
     ...(s.duplicatesReceived ? [`  records the portal received twice (a resend after a lost answer): ${s.duplicatesReceived}`] : []),
     ...(s.duplicatesInShownRoute ? [`  records twice in the saved route: ${s.duplicatesInShownRoute}`] : []),
     ...(result.inOtherRoutes ? [`  records only in another route the portal saved, which the student is not shown: ${result.inOtherRoutes}`] : []),

@@ -11,10 +11,10 @@ import { createFakePlatform } from '../../../src/platform/fake';
 import { dialogsAdapter } from '../../../src/platform/native/dialogs';
 import { UlvexElevInAppWebViewWidget } from '../../../src/portal/ulvex_elev_in_app_webview';
 import { PracticeDrivingPage } from '../../../src/practice_driving/practice_driving_page';
-import { Translation } from '../../../src/translations/translation';
+import { resetTranslationCache, Translation, translationCacheState } from '../../../src/translations/translation';
 import { DialogHost } from '../../../src/ui/dialog_host';
 import { dialogStore } from '../../../src/ui/dialog_store';
-import type { DialogSnapshot, PageApi, Scene } from '../snapshot';
+import type { DialogSnapshot, PageApi, Scene, TranslationTable } from '../snapshot';
 import { fontFaces, readLook } from './look';
 import { lastTripState } from './trip_state_capture';
 
@@ -84,12 +84,35 @@ function showDialog(d: DialogSnapshot): void {
   });
 }
 
+let tableInUse = '';
+/**
+ * Takes the run's table the app's own way: as the portal's answer to the translation request, in
+ * a fresh cache, for the student's language. Before the trip screen draws, so its texts follow.
+ */
+async function takeTranslations(t: TranslationTable): Promise<boolean> {
+  const key = JSON.stringify(t);
+  if (key === tableInUse) return false;
+  tableInUse = key;
+  fake.http.route('/api/translations', { success: true, data: { translations: t.table, locale: t.locale } });
+  resetTranslationCache();
+  Translation.setTranslationLocale(t.locale);
+  for (let frame = 0; frame < 200; frame++) {
+    const c = translationCacheState();
+    if (!c.isFetching && c.translations !== null && c.lastUsedLocale === t.locale) return true;
+    if (!c.isFetching) void Translation.getTranslations();
+    await settled();
+  }
+  throw new Error(`The screens page took no translation table for "${t.locale}"`);
+}
+
 const api: PageApi = {
   async draw(scene: Scene) {
     dialogStore.clear();
     if (scene.kind === 'trip') {
-      // The one trip screen lives across pictures, as on the phone; only its fields change.
-      if (mounted.kind !== 'trip') remount('trip');
+      const newTable = scene.translations ? await takeTranslations(scene.translations) : false;
+      // The one trip screen lives across pictures, as on the phone; only its fields change (and
+      // its texts, drawn anew, when the student's language came in).
+      if (mounted.kind !== 'trip' || newTable) remount('trip');
       let state = lastTripState();
       for (let frame = 0; frame < 100 && (!state || state.isDisposed); frame++) {
         await settled();
