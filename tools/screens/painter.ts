@@ -23,7 +23,7 @@ export interface PainterOptions {
 export interface Painter {
   /** The trip screen with the snapshot's figures. */
   trip(trip: TripSnapshot, file: string): Promise<void>;
-  /** A dialog over the trip screen: `under`, or the last trip drawn, or a fresh screen. */
+  /** A dialog over the trip screen `under`; without one, over the portal screen. */
   dialog(dialog: DialogSnapshot, file: string, under?: TripSnapshot): Promise<void>;
   /** A scene as the gallery lists it. */
   scene(scene: Scene, file: string): Promise<void>;
@@ -33,19 +33,6 @@ export interface Painter {
   readonly page: Page;
   close(): Promise<void>;
 }
-
-const FRESH_TRIP: TripSnapshot = {
-  hasLocationPermission: true,
-  isTracking: false,
-  startTrackingPressed: false,
-  isBusy: false,
-  distanceMeters: 0,
-  hoursText: '00',
-  minutesText: '00',
-  secondsText: '00',
-  distanceText: '0.00',
-  tripName: '',
-};
 
 function html(css: string): string {
   return `<!doctype html><html lang="nb"><head><meta charset="utf-8">
@@ -116,18 +103,14 @@ export async function openPainter(browser: Browser, options: PainterOptions = {}
     queue = next.catch(() => undefined);
     return next;
   };
-  let lastTrip: TripSnapshot = FRESH_TRIP;
-
   const drawNow = async (scene: Scene) => {
     const texts = await page.evaluate((sc) => (window as unknown as { screens: PageApi }).screens.draw(sc), scene);
     if (errors.length) throw new Error('The screens page failed: ' + errors.splice(0).join('; '));
     return texts;
   };
-  // The trip under a later dialog is the last one asked for, drawn or still waiting; the
-  // translations are those of the moment it was asked for.
+  // The translations are those of the moment the scene was asked for.
   const remember = (scene: Scene): Scene => {
     if (scene.kind !== 'trip') return scene;
-    lastTrip = scene.trip;
     return scene.translations === undefined && options.translations ? { ...scene, translations: options.translations() } : scene;
   };
   const draw = (asked: Scene) => {
@@ -152,7 +135,8 @@ export async function openPainter(browser: Browser, options: PainterOptions = {}
       return picture({ kind: 'trip', trip: tripSnapshot(trip) }, file);
     },
     dialog(dialog, file, under) {
-      return picture({ kind: 'trip', trip: under ? tripSnapshot(under) : lastTrip, dialog }, file);
+      // Without a trip screen open the dialog is over the portal, drawn at its progress view.
+      return picture(under ? { kind: 'trip', trip: tripSnapshot(under), dialog } : { kind: 'portal', dialog }, file);
     },
     close: () => context.close(),
   };

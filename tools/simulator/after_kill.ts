@@ -10,7 +10,8 @@ import { installPlatform } from '../../src/platform';
 import { createFakePlatform, FakeWebViewHandle } from '../../src/platform/fake';
 import { FakePreferences } from '../../src/platform/fake/stores';
 import { fetchHttp } from '../../src/platform/native/http';
-import { translationCacheState } from '../../src/translations/translation';
+import { STORED_TRIP } from '../../src/practice_driving/trip_store';
+import { Translation, translationCacheState } from '../../src/translations/translation';
 import { failed, finish, installEnding } from '../cli/ending';
 import { openPainter, type Painter } from '../screens/painter';
 import { simClock } from './clock';
@@ -45,6 +46,8 @@ export interface AfterKillInput {
 }
 
 export interface AfterKillResult {
+  /** the portal offered the trip the disk kept, and the trip screen was opened from that dialog */
+  offeredAtStart: boolean;
   /** the trip screen as it opened, before the save */
   offered: string | null;
   savedRouteUrl: string | null;
@@ -79,6 +82,7 @@ export async function afterKill(input: AfterKillInput, say: (line: string) => vo
   installPlatform({ ...fake, http, screens });
   overrideBaseUrls(input.studentUrl, input.erpUrl);
   const result: AfterKillResult = {
+    offeredAtStart: false,
     offered: null,
     savedRouteUrl: null,
     nothingToSave: false,
@@ -116,8 +120,21 @@ export async function afterKill(input: AfterKillInput, say: (line: string) => vo
       return !c.isFetching && c.translations !== null && c.lastUsedLocale === input.language;
     };
     await waitFor('the translations', translated, 5000).catch(() => say('   (no translation table: the texts stay Norwegian)'));
-    say('   A new process: start-up, the portal screen, then the trip route again.');
-    if (screen.webViewProps.shouldStartLoad(input.studentUrl + '/ovelseskjoring/start')) throw new Error('The trip route was not cancelled');
+    // The page has loaded: a trip the disk keeps is offered over the portal, and opened from there.
+    const tripKept = input.disk[STORED_TRIP] !== undefined;
+    const unsaved = Translation.trans('Du har en øvelseskjøring som ikke er lagret');
+    screen.webViewProps.onPageLoaded(handle.url);
+    if (tripKept) {
+      await waitFor('the unsaved-trip dialog over the portal', () => dialogs.top?.title === unsaved, 10_000);
+      result.offeredAtStart = true;
+      say('   A new process: start-up, the portal screen, and the unsaved trip offered; the student presses «' + Translation.trans('Åpne') + '».');
+      dialogs.press(Translation.trans('Åpne'));
+    } else {
+      await sleep(300);
+      if (dialogs.shown.some((d) => d.title === unsaved)) throw new Error('An unsaved trip was offered, but the phone keeps none');
+      say('   A new process: start-up, the portal screen, then the trip route again.');
+      if (screen.webViewProps.shouldStartLoad(input.studentUrl + '/ovelseskjoring/start')) throw new Error('The trip route was not cancelled');
+    }
     await waitFor('the trip screen', () => screens.trip !== null);
     const trip = screens.trip!;
     await trip.storeReady;

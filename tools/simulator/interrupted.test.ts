@@ -22,7 +22,7 @@ let closed: Promise<RoadResult>;
 let inSave: Promise<RoadResult>;
 let afterSave: Promise<RoadResult>;
 beforeAll(() => {
-  killed = simulate(['--kill-at', '0.5', '--name', 'Avbrutt']);
+  killed = simulate(['--kill-at', '0.5', '--name', 'Avbrutt', '--battery-optimised']);
   closed = simulate(['--close-at', '0.5', '--no-pictures']);
   inSave = simulate(['--kill-in-save', '300', '--fault', 'save:mode=late,first=1', '--no-pictures']);
   afterSave = simulate(['--kill-in-save', '1500', '--no-pictures']);
@@ -49,6 +49,11 @@ describe('the app ended mid-trip', () => {
     const names = r.screenshots.map((f) => /(\d+)-([^/]*)$/.exec(f)!.slice(1));
     expect(names.map(([, n]) => n).slice(-2)).toEqual(['trip-screen-again.png', 'dialog-name.png']);
     expect(names.map(([i]) => Number(i))).toEqual(names.map((_, i) => i + 1));
+    // The battery question before the start ("Ikke nå"), and the new process's offer over the portal, opened from there.
+    const order = names.map(([, n]) => n);
+    const at = (n: string) => order.indexOf(n + '.png');
+    expect(at('dialog-stromsparing-kan-stoppe-opptaket')).toBe(at('started') - 1);
+    expect(at('dialog-du-har-en-ovelseskjoring-som-ikke-er-lagret')).toBe(at('trip-screen-again') - 1);
   }, 60_000);
 
   it('saves the times and distance of what was stored, not of the new process', async () => {

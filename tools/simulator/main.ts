@@ -30,6 +30,8 @@ const USAGE = `Usage: npm run simulate -- [options]
   --outage-at SHARE         the portal's JSON endpoints are down from this share of the track
   --outage-seconds N        for N real seconds (default 3)
   --notification            after the save, open a push notification of a new chat message
+  --battery-optimised       the phone is under battery optimisation: at the start the app asks, and the
+                            student answers «Ikke nå»
   --kill-at SHARE           Android ends the app's process at this share of the track (0..1); the app
                             starts again in a new process over what had reached the phone's disk, and
                             the student opens the trip screen and saves
@@ -78,6 +80,7 @@ export function parseArgs(argv: string[]): Cli {
       outageAt: null,
       outageSeconds: 3,
       notification: false,
+      batteryOptimised: false,
       killAt: null,
       closeAt: null,
       killInSaveMs: null,
@@ -135,6 +138,9 @@ export function parseArgs(argv: string[]): Cli {
         break;
       case '--notification':
         r.notification = true;
+        break;
+      case '--battery-optimised':
+        r.batteryOptimised = true;
         break;
       case '--kill-at':
         r.killAt = numberIn(a, value(), SHARE);

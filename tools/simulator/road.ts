@@ -30,6 +30,7 @@ import { placeRecords } from './record_places';
 import { saveTrip, type SaveEnd } from './save_trip';
 import { Story, StoryDialogs } from './story';
 import { tapSignInHandOff } from './sign_in_hand_off';
+import { Translation } from '../../src/translations/translation';
 import { appTranslations, brandConfig, overrideBaseUrls, PACKAGES, SimScreens, startUpToPortalScreen, type Brand } from './sim_app';
 import { describeTrip, dialogLine, shownDialog, tripLine, type ShownDialog } from './trip_view';
 import { pathOf, sleep, waitFor } from './wait';
@@ -61,6 +62,8 @@ export interface RoadOptions {
   outageSeconds: number;
   /** after the save, the student opens a push notification of a new chat message */
   notification: boolean;
+  /** the phone is under battery optimisation; the student answers the app's question «Ikke nå» */
+  batteryOptimised: boolean;
   /** Android ends the app's process at this share of the track; a new process saves the trip */
   killAt: number | null;
   /** the trip screen is closed while tracking at this share of the track, then opened again and saved */
@@ -264,6 +267,7 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
       fake.biometric.fallback =
         o.biometric === 'pass' ? true : o.biometric === 'cancel' ? false : new PlatformError('LockedOut', 'Too many attempts');
     }
+    fake.batteryOptimisation.answer = o.batteryOptimised;
     installPlatform({ ...fake, http, webView: new ChromiumWebViewPort(browser), screens });
     const f = fake;
     if (o.outputDir) {
@@ -356,6 +360,15 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
     await shot('trip-screen');
     simClock.run(1, first - 1000);
     void trip._checkPermissionsAndStartTracking();
+    if (o.batteryOptimised) {
+      const question = Translation.trans('Strømsparing kan stoppe opptaket');
+      await waitFor('the battery optimisation question', () => dialogs.top?.title === question);
+      await sleep(50);
+      if (trip.startTrackingPressed || f.batteryOptimisation.checks !== 1) throw new Error('The start went on before the battery optimisation question was answered');
+      const notNow = Translation.trans('Ikke nå');
+      dialogs.press(notNow);
+      say(`   The student answers «${notNow}»: the start goes on.`);
+    }
     await waitFor('tracking', () => trip.isTracking);
     await step(`Started: ${tripLine(describeTrip(trip))}`, 'started');
 
