@@ -286,7 +286,9 @@ export interface PushMessagingPort {
   getToken(): Promise<string | null>;
   setForegroundPresentation(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
   /** Asks for notification permission (POST_NOTIFICATIONS on Android 13+). */
-  requestPermission(): Promise<{ authorizationStatus: AuthorizationStatus }>;
+  requestPermission(): Promise<void>;
+  /** Whether the app may show notifications now: on Android, whether they are switched on. */
+  permissionStatus(): Promise<AuthorizationStatus>;
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
   onForegroundMessage(handler: (message: PushMessage) => void): Subscription;
   /** A notification opened the running app. */
