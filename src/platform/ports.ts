@@ -183,6 +183,14 @@ export interface LocationSettings {
   distanceFilterMeters: number;
 }
 
+/** What Android's notification says while a trip records in the background. */
+export interface ForegroundNotification {
+  title: string;
+  body: string;
+  /** "#rrggbb" */
+  color: string;
+}
+
 export interface LocationPort {
   // location service
   isServiceEnabled(): Promise<boolean>;
@@ -191,7 +199,7 @@ export interface LocationPort {
   permissionStatus(): Promise<PermissionStatus>;
   requestPermission(): Promise<PermissionStatus>;
   changeSettings(settings: LocationSettings): Promise<void>;
-  enableBackgroundMode(): Promise<void>;
+  enableBackgroundMode(notification: ForegroundNotification): Promise<void>;
   /** Starts updates; resolves with the subscription once they have really started. Rejects with a
    *  PlatformError when the location service or its foreground service refuses; nothing stays
    *  subscribed or started then. Fixes come in the order the phone delivers them. */
