@@ -8,7 +8,7 @@ import type { PositionFix, PreferenceStore, Subscription } from '../platform/por
 import { Translation } from '../translations/translation';
 import { confirmCancelTrackingSession, resetRouteAlert, somethingWentWrongAlert } from './alert_location';
 import { comesAfter, distanceBetween } from './distance';
-import { usesLegacyVariant } from './location_permission';
+import { usesLegacyVariant } from './location_variant';
 import { encodeNumber, encodeRecordAndQuoted, jsonPosition } from './position_record';
 import { readSuccess } from './portal_api';
 import { CheckAndroidAPI30LocationPermission, RequestAndroidAPI30Location } from './request_android_30_location';
