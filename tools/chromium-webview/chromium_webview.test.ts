@@ -3,6 +3,7 @@ import { createServer, type Server } from 'http';
 import type { AddressInfo } from 'net';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../../test/chromium';
+import { closedAfterEach } from '../../test/closed_after_each';
 import type { ConsoleLevel, WebViewProps } from '../../src/platform/ports';
 import { BLANK_PAGE_SCRIPT, initialWebViewSettings } from '../../src/portal/ulvex_elev_in_app_webview_state';
 import { ChromiumWebView, type ChromiumWebViewOptions } from './index';
@@ -111,6 +112,7 @@ let foreignServer: Server;
 let base: string;
 let foreign: string;
 let browser: Browser;
+const opened = closedAfterEach();
 
 function serve(pages: () => Record<string, string>, host: string): Promise<[Server, string]> {
   const s = createServer((req, res) => {
@@ -130,13 +132,13 @@ beforeAll(async () => {
   [server, base] = await serve(() => ({ ...PAGES, '/portal': PAGES['/portal'] + `<iframe id="evil" src="${foreign}/evil"></iframe>` }), '127.0.0.1');
   [foreignServer, foreign] = await serve(() => foreignPages(base), '127.0.0.2');
   browser = await launchChromium();
-}, 30_000);
+}, 30_000); // Chromium's start and two loopback servers, slow on a busy machine
 
 afterAll(async () => {
   await browser?.close();
   await new Promise((resolve) => server?.close(resolve));
   await new Promise((resolve) => foreignServer?.close(resolve));
-});
+}, 15_000); // closing Chromium and its pages, beside the suite's other browsers
 
 interface Opened {
   view: ChromiumWebView;
@@ -164,7 +166,7 @@ async function open(
     onPageLoaded: () => undefined,
     onLoadStarted: () => undefined,
   };
-  const view = await ChromiumWebView.open(browser, props, options);
+  const view = opened(await ChromiumWebView.open(browser, props, options));
   await view.waitForLoad();
   return { view, console: consoleLines, asked };
 }
@@ -298,7 +300,7 @@ describe.each([
     } finally {
       await view.close();
     }
-  }, 15_000);
+  }, 15_000); // pages in a browser, beside the suite's other browsers
 
   test('a foreign top page gets no bridge and sends nothing, but answers the blank page check', async () => {
     const { view, console: lines } = await open(`${foreign}/plain`, () => true, options);

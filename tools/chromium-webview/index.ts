@@ -78,7 +78,7 @@ export class ChromiumWebView implements WebViewHandle {
   private readonly appCommits = new Set<string>();
   private mainFrameId: string | null = null;
   private historyUntil = 0;
-  private loadWaiters: { test: (url: string | null) => boolean; resolve: (url: string | null) => void }[] = [];
+  private loadWaiters: { test: (url: string | null) => boolean; resolve: (url: string | null) => void; fail: (e: Error) => void }[] = [];
   private closed = false;
 
   private constructor(
@@ -175,14 +175,24 @@ export class ChromiumWebView implements WebViewHandle {
   /** Resolves with the address of the next finished load that passes `test`. */
   waitForLoad(test: (url: string | null) => boolean = () => true, timeoutMs = 10_000): Promise<string | null> {
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`No matching page load within ${timeoutMs} ms`)), timeoutMs);
-      this.loadWaiters.push({
+      const waiter = {
         test,
-        resolve: (url) => {
+        resolve: (url: string | null) => {
           clearTimeout(timer);
           resolve(url);
         },
-      });
+        fail: (e: Error) => {
+          clearTimeout(timer);
+          this.loadWaiters = this.loadWaiters.filter((w) => w !== waiter);
+          reject(e);
+        },
+      };
+      // Says what did load, so a wait that fails tells a missed load from a slow one.
+      const timer = setTimeout(
+        () => waiter.fail(new Error(`No matching page load within ${timeoutMs} ms; loads so far: ${JSON.stringify(this.loads)}, now at ${this.page.url()}`)),
+        timeoutMs,
+      );
+      this.loadWaiters.push(waiter);
     });
   }
 
@@ -201,6 +211,8 @@ export class ChromiumWebView implements WebViewHandle {
     if (this.closed) return;
     this.closed = true;
     this.bridge.close();
+    // A wait for a load ends now, not at its time limit after the test that started it.
+    for (const w of this.loadWaiters) w.fail(new Error('The web view was closed'));
     await this.context.close();
   }
 
