@@ -286,8 +286,10 @@ describe.each([
       await until(() => frame() !== undefined);
       await frame()!.waitForFunction('typeof window.startForging === "function"');
       await frame()!.evaluate('window.startForging()');
-      // A slow answer, so that forged results arrive while it is awaited.
-      const title = view.evaluate('(function () { var end = Date.now() + 300; while (Date.now() < end) {} return document.querySelector("h1").textContent; })()');
+      // A slow answer, so that forged results arrive while it is awaited. Its own limit, not the app's
+      // 5 s: the answer reaches this process behind the frame's hundreds of forged posts, each a
+      // binding call, which on a loaded machine take longer than that.
+      const title = view.evaluate('(function () { var end = Date.now() + 300; while (Date.now() < end) {} return document.querySelector("h1").textContent; })()', 20_000);
       await expect(title).resolves.toBe('Portal');
       await frame()!.waitForFunction('window.rounds === 25');
       expect(await frame()!.evaluate('typeof window.ULVEXapp + typeof window.__ulvexBridge')).toBe('undefinedundefined');
@@ -300,7 +302,7 @@ describe.each([
     } finally {
       await view.close();
     }
-  }, 15_000); // pages in a browser, beside the suite's other browsers
+  }, 30_000); // a burst of forged posts beside a page load, in a browser shared with the suite
 
   test('a foreign top page gets no bridge and sends nothing, but answers the blank page check', async () => {
     const { view, console: lines } = await open(`${foreign}/plain`, () => true, options);
