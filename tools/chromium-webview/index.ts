@@ -174,7 +174,7 @@ export class ChromiumWebView implements WebViewHandle {
 
   /** Resolves with the address of the next finished load that passes `test`. */
   waitForLoad(test: (url: string | null) => boolean = () => true, timeoutMs = 10_000): Promise<string | null> {
-    return new Promise((resolve, reject) => {
+    const wait = new Promise<string | null>((resolve, reject) => {
       const waiter = {
         test,
         resolve: (url: string | null) => {
@@ -194,6 +194,9 @@ export class ChromiumWebView implements WebViewHandle {
       );
       this.loadWaiters.push(waiter);
     });
+    // A test that failed before awaiting it hears nothing when its view is closed after it.
+    wait.catch(() => undefined);
+    return wait;
   }
 
   /** Goes back in the page's history, as the page's own history.back() does: not offered to shouldStartLoad. */
