@@ -123,7 +123,7 @@ export class ChromiumWebView implements WebViewHandle {
     await context.addInitScript({ content: HOST_SCRIPT });
     // The phone's injected scripts reach the top page only.
     await context.addInitScript({ content: `if (window.top === window) {\n${view.bridge.script}\n}` });
-    await context.route('**/*', (route) => view.route(route));
+    await context.route('**/*', (route) => view.routeUnlessClosed(route));
     if (options.echoConsole) page.on('console', (m) => console.log(`[page ${m.type()}] ${m.text()}`));
     page.on('load', () => void view.onLoad());
     props.onCreated(view);
@@ -329,6 +329,18 @@ export class ChromiumWebView implements WebViewHandle {
     const allowed = this.props.shouldStartLoad(url);
     this.navigations.push({ url, mainFrame, allowed });
     return allowed;
+  }
+
+  /**
+   * A request still on its way when the view closes meets a closed context (a fetched answer
+   * disposed before it could be handed over): that is the closing, not a fault of the page.
+   */
+  private async routeUnlessClosed(route: Route): Promise<void> {
+    try {
+      await this.route(route);
+    } catch (e) {
+      if (!this.closed) throw e;
+    }
   }
 
   private async route(route: Route): Promise<void> {
