@@ -4,6 +4,7 @@ import type { AddressInfo } from 'net';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../../test/chromium';
 import { closedAfterEach } from '../../test/closed_after_each';
+import { until } from '../../test/until';
 import type { ConsoleLevel, WebViewProps } from '../../src/platform/ports';
 import { BLANK_PAGE_SCRIPT, initialWebViewSettings } from '../../src/portal/ulvex_elev_in_app_webview_state';
 import { ChromiumWebView, type ChromiumWebViewOptions } from './index';
@@ -169,14 +170,6 @@ async function open(
   const view = opened(await ChromiumWebView.open(browser, props, options));
   await view.waitForLoad();
   return { view, console: consoleLines, asked };
-}
-
-async function until(check: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 describe('bridge script in Chromium', () => {

@@ -8,6 +8,7 @@ import type { Browser } from 'playwright-core';
 import { fakes, flush } from '../../test/helpers';
 import { launchChromium } from '../../test/chromium';
 import { closedAfterEach } from '../../test/closed_after_each';
+import { until } from '../../test/until';
 import { AppChangeNotifier, urlProvider } from '../../src/startup/app_change_notifier';
 import { Constants, type EnvironmentConfig } from '../../src/core/constants';
 import { installPlatform } from '../../src/platform';
@@ -65,14 +66,6 @@ afterAll(async () => {
   await new Promise((resolve) => server?.close(resolve));
   await new Promise((resolve) => foreignServer?.close(resolve));
 }, 15_000); // closing Chromium and its pages, beside the suite's other browsers
-
-async function until(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 async function openScreen(initialUrl: string) {
   const f = fakes();
