@@ -1,6 +1,8 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const NATIVE_LIBRARIES = ['react-native', 'react-native-*', 'expo', 'expo-*', '@react-native-*/*', '@react-native-firebase/*'];
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['node_modules/*', 'android/*', 'dist/*', 'out/*', '.expo/*'] },
@@ -9,14 +11,31 @@ module.exports = defineConfig([
     files: ['src/**/*.ts'],
     ignores: ['src/platform/native/**'],
     rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: NATIVE_LIBRARIES, message: 'Reach the phone through src/platform.' }] }],
+    },
+  },
+  {
+    // Adapters serve the app and know nothing of it: what they need of it comes as arguments.
+    // The shared helpers below src/core (the log, address parsing) are theirs to use.
+    files: ['src/platform/native/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: ['react-native', 'react-native-*', 'expo', 'expo-*', '@react-native-*/*', '@react-native-firebase/*'], message: 'Reach the phone through src/platform.' },
+            {
+              group: ['../../*', '!../../core', '../../core/*', '!../../core/debug', '!../../core/address'],
+              message: 'Adapters take no app modules: have the app hand it over (nativePlatform, the port call).',
+            },
           ],
         },
       ],
     },
+  },
+  {
+    // Imports run one way: a circle makes load order decide what a module sees at its top level.
+    files: ['**/*.{ts,tsx}'],
+    rules: { 'import/no-cycle': 'error' },
   },
 ]);

@@ -12,7 +12,12 @@ jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 jest.mock('./src/platform/native', () => ({
   installNativePlatform: () => jest.requireActual('./test/helpers').fakes(),
 }));
-jest.mock('./src/platform/native/location_task', () => ({}));
+// The task module queues a stop at load: the crash hooks must be set by then.
+let mockHooksAtTaskLoad: number | null = null;
+jest.mock('./src/platform/native/location_task', () => {
+  mockHooksAtTaskLoad = jest.requireActual('./test/helpers').fakes().crashReporting.globalHandlers.length;
+  return {};
+});
 // The screens are stood in for: this test is about what runs around them.
 jest.mock('./src/portal/ulvex_elev_in_app_webview', () => ({
   UlvexElevInAppWebViewWidget: ({ initialUrl }: { initialUrl: string }) => {
@@ -43,7 +48,9 @@ test('a screenless load runs no start-up step; the first screen later runs start
   require('./index'); // eslint-disable-line @typescript-eslint/no-require-imports -- a load, not an import
   await flush(20);
   expect(startUpSteps()).toEqual({ setEnvironment: 0, packageReads: 0, pushStarts: 0, permissionRequests: 0, translationFetches: 0 });
-  // Crash hooks are set at load, so a screenless run records its errors too.
+  // Crash hooks are set at load, before the location task's module runs, so a screenless run
+  // records its errors too.
+  expect(mockHooksAtTaskLoad).toBe(1);
   f.crashReporting.rejectUnhandled(new Error('lost in the background'));
   expect(f.crashReporting.errors.map((e) => [e.error.message, e.fatal])).toEqual([['lost in the background', true]]);
 

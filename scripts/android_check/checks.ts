@@ -7,6 +7,7 @@ import type { ArtBrand, BrandArt } from '../../plugins/brand_icons';
 import { ASYNC_STORAGE_DB_SIZE_PROPERTY } from '../../plugins/gradle_properties';
 import { ASYNC_STORAGE_DB_SIZE_MB } from '../../src/core/storage_limits';
 import type { FirebaseOptions } from '../../src/platform/ports';
+import type { CheckResult } from './check_result';
 import { checkLauncherIcon, checkNotificationIcon, checkSplash, type ReadFile } from './icons';
 import { androidAttr, children, parseXml, TOOLS_NS } from './xml';
 
@@ -35,11 +36,6 @@ export interface Brand {
   foreignHosts: string[];
   firebase: FirebaseOptions;
   art: BrandArt;
-}
-
-export interface CheckResult {
-  name: string;
-  problems: string[];
 }
 
 function names(parent: Element, tag: string): string[] {

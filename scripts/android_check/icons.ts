@@ -13,7 +13,7 @@ import {
 } from '../../plugins/brand_icons';
 import { FIREBASE_COLOR_META, FIREBASE_ICON_META, LOCATION_ICON_META } from '../../plugins/notification_icon';
 import { colouredPixels, decodePng, paintedOutside, resembles } from './images';
-import type { CheckResult } from './checks';
+import type { CheckResult } from './check_result';
 import { androidAttr, children, parseXml, TOOLS_NS } from './xml';
 
 /** A file of the generated project by its path from the project root; null when missing. */

@@ -39,7 +39,9 @@ export class FirebaseManager {
   static async requestMessagePermission(): Promise<{ authorizationStatus: AuthorizationStatus }> {
     const push = FirebaseManager.messaging ?? platform().push;
     await push.setForegroundPresentation({ alert: false, badge: false, sound: false });
-    return push.requestPermission();
+    await push.requestPermission();
+    // The status after the student has answered.
+    return { authorizationStatus: await push.permissionStatus() };
   }
 
   /** Runs without start-up (the app may not be running), so it sees the first brand's options. */

@@ -193,6 +193,14 @@ export interface LocationSettings {
   distanceFilterMeters: number;
 }
 
+/** What Android's notification says while a trip records in the background. */
+export interface ForegroundNotification {
+  title: string;
+  body: string;
+  /** "#rrggbb" */
+  color: string;
+}
+
 export interface LocationPort {
   // location service
   isServiceEnabled(): Promise<boolean>;
@@ -201,7 +209,7 @@ export interface LocationPort {
   permissionStatus(): Promise<PermissionStatus>;
   requestPermission(): Promise<PermissionStatus>;
   changeSettings(settings: LocationSettings): Promise<void>;
-  enableBackgroundMode(): Promise<void>;
+  enableBackgroundMode(notification: ForegroundNotification): Promise<void>;
   /** Starts updates; resolves with the subscription once they have really started. Rejects with a
    *  PlatformError when the location service or its foreground service refuses; nothing stays
    *  subscribed or started then. Fixes come in the order the phone delivers them. */
@@ -296,7 +304,9 @@ export interface PushMessagingPort {
   getToken(): Promise<string | null>;
   setForegroundPresentation(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
   /** Asks for notification permission (POST_NOTIFICATIONS on Android 13+). */
-  requestPermission(): Promise<{ authorizationStatus: AuthorizationStatus }>;
+  requestPermission(): Promise<void>;
+  /** Whether the app may show notifications now: on Android, whether they are switched on. */
+  permissionStatus(): Promise<AuthorizationStatus>;
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
   onForegroundMessage(handler: (message: PushMessage) => void): Subscription;
   /** A notification opened the running app. */

@@ -16,6 +16,7 @@ import { Constants } from '../core/constants';
 import type { WebViewProps } from '../platform/ports';
 import { fakes, flush, registerSecret } from '../../test/helpers';
 import { launchChromium } from '../../test/chromium';
+import { closedAfterEach } from '../../test/closed_after_each';
 import { ChromiumWebView } from '../../tools/chromium-webview';
 
 describe('script texts', () => {
@@ -94,24 +95,21 @@ const units = (s: string) => Array.from({ length: s.length }, (_, i) => s.charCo
 describe('scripts in a real page', () => {
   let browser: Browser;
   let page: Page;
+  const opened = closedAfterEach();
 
   beforeAll(async () => {
     browser = await launchChromium();
-  }, 30_000);
+  }, 30_000); // Chromium's start, slow on a busy machine
   afterAll(async () => {
     await browser?.close();
-  });
+  }, 15_000); // closing Chromium and its pages, beside the suite's other browsers
 
   async function open(html: string, path = '/'): Promise<void> {
-    page = await browser.newPage();
+    page = opened(await browser.newPage());
     // The portal's origin, served from here: nothing leaves the machine.
     await page.route(`${PORTAL}/**`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }));
     await page.goto(`${PORTAL}${path}`);
   }
-
-  afterEach(async () => {
-    await page?.close();
-  });
 
   /** What runScript does on the phone: evaluate the text as a script in the page. */
   const run = (script: string) => page.evaluate(script);
@@ -129,7 +127,7 @@ describe('scripts in a real page', () => {
     ]);
     expect(await calls()).toEqual(expected);
     expect(await page.evaluate(() => (window as unknown as { pwned?: boolean }).pwned)).toBeUndefined();
-  }, 15_000);
+  }, 15_000); // a page in a browser, beside the suite's other browsers
 
   test('status and profile scripts call the page functions; the switch script clears the box', async () => {
     await open(fixturePage, '/profil');
@@ -141,13 +139,13 @@ describe('scripts in a real page', () => {
       ['initBioSettings', true, false, true, false],
     ]);
     expect(await page.isChecked('#biometric-auth')).toBe(false);
-  }, 15_000);
+  }, 15_000); // a page in a browser, beside the suite's other browsers
 
   test('status and profile scripts do nothing on a page without those functions', async () => {
     await open('<!doctype html><p>Logg inn</p>');
     await expect(run(javascriptForBiometricStatusAjax(true))).resolves.toBeUndefined();
     await expect(run(javascriptForProfilePage(true, true, true, true))).resolves.toBeUndefined();
-  }, 15_000);
+  }, 15_000); // a page in a browser, beside the suite's other browsers
 
   test('the auth key receiver, called by the page, reaches the app through the bridge script and is stored exactly', async () => {
     const f = fakes();
@@ -173,7 +171,7 @@ describe('scripts in a real page', () => {
     };
     // The first ever root page also offers biometric login; it was offered before.
     f.preferences.store.values.set('has_been_prompted_biometric_auth', true);
-    const view = await ChromiumWebView.open(browser, props);
+    const view = opened(await ChromiumWebView.open(browser, props));
     try {
       await view.waitForLoad();
       await view.page.route(`${PORTAL}/**`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: fixturePage }));
@@ -195,5 +193,5 @@ describe('scripts in a real page', () => {
     } finally {
       await view.close();
     }
-  }, 15_000);
+  }, 15_000); // page loads in a browser, beside the suite's other browsers
 });

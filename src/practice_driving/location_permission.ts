@@ -1,14 +1,6 @@
-import { platform } from '../platform';
+import { usesLegacyVariant } from './location_variant';
 import { CheckAndroidAPI30LocationPermission } from './request_android_30_location';
 import { CheckLegacyAndroidLocation } from './request_ios_and_android_location';
-
-export const API_30 = 30;
-
-/** Below API 30 the legacy procedures apply; a phone without a level gets the stricter API-30 ones. */
-export async function usesLegacyVariant(): Promise<boolean> {
-  const level = await platform().deviceInfo.apiLevel();
-  return level !== null && level < API_30;
-}
 
 export class LocationPermission {
   static permissionGranted = false;

@@ -3,7 +3,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppChangeNotifier, urlProvider } from '../startup/app_change_notifier';
 import { SharedValuesContext } from '../startup/shared_values_context';
 import { Constants } from '../core/constants';
-import { dialogsAdapter } from '../platform/native/dialogs';
 import { DialogHost } from '../ui/dialog_host';
 import { dialogStore } from '../ui/dialog_store';
 import { fakes, flush } from '../../test/helpers';
@@ -14,7 +13,7 @@ const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2026-06-01T10:00:00Z') });
   const f = fakes();
-  Object.assign(f, { dialogs: dialogsAdapter });
+  Object.assign(f, { dialogs: dialogStore });
   f.http.route('/api/practice_driving/start', { success: true });
   f.http.route('/api/practice_driving/reset', { success: true });
   f.http.route('/api/practice_driving/batch', { success: true });

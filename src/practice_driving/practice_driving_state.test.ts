@@ -1,5 +1,5 @@
 import { AppChangeNotifier, urlProvider } from '../startup/app_change_notifier';
-import { Constants } from '../core/constants';
+import { COLORS, Constants } from '../core/constants';
 import { json, type FakeRequest } from '../platform/fake/services';
 import { UNLOADED_KEY_PREFIX } from '../platform/memory_preferences';
 import type { PositionFix } from '../platform/ports';
@@ -101,7 +101,7 @@ describe('session state machine', () => {
     const { f, s, seen } = ctx;
     expect(seen).toEqual(['idle', 'preparing', 'busy', 'preparing', 'tracking']);
     expect(f.location.settings).toEqual({ accuracy: 'navigation', intervalMs: 1000, distanceFilterMeters: 25 });
-    expect(f.location.backgroundMode).toBe(true);
+    expect(f.location.backgroundMode).toEqual({ title: 'Øvelseskjøring pågår', body: 'Posisjonen din tas opp mens du kjører.', color: COLORS.PRIMARY });
     expect(tripRequests().map((r) => new URL(r.url).pathname)).toEqual([RESET, START]);
     expect(tripRequests().every((r) => r.fields.authKey === 'key-1' && r.url.endsWith('?is_app=true'))).toBe(true);
     expect(s.distanceMeters).toBe(0.1);

@@ -1,7 +1,7 @@
 import { ScreenController } from '../startup/screen_controller';
 import { urlProvider, type AppChangeNotifier } from '../startup/app_change_notifier';
 import { PROTECTED_KEYS } from '../biometrics/stored_login';
-import { Constants } from '../core/constants';
+import { COLORS, Constants } from '../core/constants';
 import { debugPrintOrLog, errorText } from '../core/debug';
 import { platform } from '../platform';
 import type { PositionFix, PreferenceStore, Subscription } from '../platform/ports';
@@ -9,7 +9,7 @@ import { Translation } from '../translations/translation';
 import { confirmCancelTrackingSession, resetRouteAlert, somethingWentWrongAlert } from './alert_location';
 import { batteryOptimisationLetsStart } from './battery_optimisation';
 import { comesAfter, distanceBetween } from './distance';
-import { usesLegacyVariant } from './location_permission';
+import { usesLegacyVariant } from './location_variant';
 import { encodeNumber, encodeRecordAndQuoted, jsonPosition } from './position_record';
 import { readSuccess } from './portal_api';
 import { CheckAndroidAPI30LocationPermission, RequestAndroidAPI30Location } from './request_android_30_location';
@@ -227,7 +227,11 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
       .changeSettings({ accuracy: 'navigation', intervalMs: 1000, distanceFilterMeters })
       .catch((e) => debugPrintOrLog('Error thrown when changing location settings: ' + errorText(e)));
     location
-      .enableBackgroundMode()
+      .enableBackgroundMode({
+        title: Translation.trans('Øvelseskjøring pågår'),
+        body: Translation.trans('Posisjonen din tas opp mens du kjører.'),
+        color: COLORS.PRIMARY,
+      })
       .catch((e) => debugPrintOrLog('Error thrown when enabling background mode: ' + errorText(e)));
 
     await this._resetPracticeDrivingSession(true);

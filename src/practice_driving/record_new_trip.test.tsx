@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 import { fakes } from '../../test/helpers';
-import { dialogsAdapter } from '../platform/native/dialogs';
 import { Translation } from '../translations/translation';
 import { DialogHost } from '../ui/dialog_host';
 import { dialogStore } from '../ui/dialog_store';
@@ -149,7 +148,7 @@ describe('resetRouteAlert', () => {
   });
 
   test('through the real dialog host: a tap outside closes it and discards nothing, "Ja" discards', () => {
-    Object.assign(fakes(), { dialogs: dialogsAdapter });
+    Object.assign(fakes(), { dialogs: dialogStore });
     const discard = jest.fn();
     render(<DialogHost />);
     try {

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import { locationServiceDisabledAlert, locationTrackingAlert } from './alert_location';
-import { usesLegacyVariant } from './location_permission';
+import { usesLegacyVariant } from './location_variant';
 import { RequestAndroidAPI30Location } from './request_android_30_location';
 
 /** Below API 30: the service is on and the level is anything but denied. Never prompts. */

@@ -1,4 +1,4 @@
-import type { DialogSpec } from '../platform/ports';
+import type { DialogPort, DialogSpec } from '../platform/ports';
 
 export interface OpenDialog {
   id: number;
@@ -6,10 +6,10 @@ export interface OpenDialog {
 }
 
 /**
- * The open dialogs, newest last. The dialog host renders the newest; the native
- * DialogPort writes here. Plain TypeScript so logic tests can use it too.
+ * The open dialogs, newest last. The dialog host renders the newest; on the phone this
+ * store is the platform's DialogPort. Plain TypeScript so logic tests can use it too.
  */
-export class DialogStore {
+export class DialogStore implements DialogPort {
   private dialogs: readonly OpenDialog[] = [];
   private nextId = 1;
   private listeners = new Set<() => void>();

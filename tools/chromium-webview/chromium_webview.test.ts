@@ -3,6 +3,8 @@ import { createServer, type Server } from 'http';
 import type { AddressInfo } from 'net';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../../test/chromium';
+import { closedAfterEach } from '../../test/closed_after_each';
+import { until } from '../../test/until';
 import type { ConsoleLevel, WebViewProps } from '../../src/platform/ports';
 import { BLANK_PAGE_SCRIPT, initialWebViewSettings } from '../../src/portal/ulvex_elev_in_app_webview_state';
 import { ChromiumWebView, type ChromiumWebViewOptions } from './index';
@@ -111,6 +113,7 @@ let foreignServer: Server;
 let base: string;
 let foreign: string;
 let browser: Browser;
+const opened = closedAfterEach();
 
 function serve(pages: () => Record<string, string>, host: string): Promise<[Server, string]> {
   const s = createServer((req, res) => {
@@ -130,13 +133,13 @@ beforeAll(async () => {
   [server, base] = await serve(() => ({ ...PAGES, '/portal': PAGES['/portal'] + `<iframe id="evil" src="${foreign}/evil"></iframe>` }), '127.0.0.1');
   [foreignServer, foreign] = await serve(() => foreignPages(base), '127.0.0.2');
   browser = await launchChromium();
-}, 30_000);
+}, 30_000); // Chromium's start and two loopback servers, slow on a busy machine
 
 afterAll(async () => {
   await browser?.close();
   await new Promise((resolve) => server?.close(resolve));
   await new Promise((resolve) => foreignServer?.close(resolve));
-});
+}, 15_000); // closing Chromium and its pages, beside the suite's other browsers
 
 interface Opened {
   view: ChromiumWebView;
@@ -164,17 +167,9 @@ async function open(
     onPageLoaded: () => undefined,
     onLoadStarted: () => undefined,
   };
-  const view = await ChromiumWebView.open(browser, props, options);
+  const view = opened(await ChromiumWebView.open(browser, props, options));
   await view.waitForLoad();
   return { view, console: consoleLines, asked };
-}
-
-async function until(check: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 describe('bridge script in Chromium', () => {
@@ -284,8 +279,10 @@ describe.each([
       await until(() => frame() !== undefined);
       await frame()!.waitForFunction('typeof window.startForging === "function"');
       await frame()!.evaluate('window.startForging()');
-      // A slow answer, so that forged results arrive while it is awaited.
-      const title = view.evaluate('(function () { var end = Date.now() + 300; while (Date.now() < end) {} return document.querySelector("h1").textContent; })()');
+      // A slow answer, so that forged results arrive while it is awaited. Its own limit, not the app's
+      // 5 s: the answer reaches this process behind the frame's hundreds of forged posts, each a
+      // binding call, which on a loaded machine take longer than that.
+      const title = view.evaluate('(function () { var end = Date.now() + 300; while (Date.now() < end) {} return document.querySelector("h1").textContent; })()', 20_000);
       await expect(title).resolves.toBe('Portal');
       await frame()!.waitForFunction('window.rounds === 25');
       expect(await frame()!.evaluate('typeof window.ULVEXapp + typeof window.__ulvexBridge')).toBe('undefinedundefined');
@@ -298,7 +295,7 @@ describe.each([
     } finally {
       await view.close();
     }
-  }, 15_000);
+  }, 30_000); // a burst of forged posts beside a page load, in a browser shared with the suite
 
   test('a foreign top page gets no bridge and sends nothing, but answers the blank page check', async () => {
     const { view, console: lines } = await open(`${foreign}/plain`, () => true, options);

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'net';
 import type { Browser } from 'playwright-core';
 import { fakes, registerSecret, storeLogin, type StoredLogin } from '../../test/helpers';
 import { launchChromium } from '../../test/chromium';
+import { closedAfterEach } from '../../test/closed_after_each';
 import { AppChangeNotifier } from '../../src/startup/app_change_notifier';
 import { Constants, OUTSIDE_HOSTS, type EnvironmentConfig } from '../../src/core/constants';
 import { installPlatform } from '../../src/platform';
@@ -51,6 +52,7 @@ let emulator: PortalEmulator;
 let outsideServer: Server;
 let outside: string;
 let browser: Browser;
+const opened = closedAfterEach();
 /** What the outside pages received: the recorder's reports and every request. */
 const got: string[] = [];
 const outsideRequests: string[] = [];
@@ -78,14 +80,14 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => outsideServer.listen(0, '127.0.0.1', resolve));
   outside = `http://127.0.0.1:${(outsideServer.address() as AddressInfo).port}`;
   browser = await launchChromium();
-}, 30_000);
+}, 30_000); // the emulator and Chromium's start, slow on a busy machine
 
 afterAll(async () => {
   Constants._config = brand;
   await browser?.close();
   await emulator?.close();
   await new Promise((resolve) => outsideServer?.close(resolve));
-});
+}, 15_000); // closing Chromium and its pages, beside the suite's other browsers
 
 beforeEach(() => {
   got.length = 0;
@@ -112,7 +114,8 @@ async function openScreen(stored: StoredLogin, options: ChromiumWebViewOptions =
     ref: new AppChangeNotifier(),
   });
   screen.build();
-  const view: ChromiumWebView = await hostPortalScreen(screen, browser, { ...options, hosts: { [CHECKOUT]: outside, [FOREIGN]: outside } });
+  opened({ close: () => screen.dispose() });
+  const view = opened(await hostPortalScreen(screen, browser, { ...options, hosts: { [CHECKOUT]: outside, [FOREIGN]: outside } }));
   await view.waitForLoad();
   await until(() => f.urlLauncher.closes >= 1);
   await view.page.evaluate(`window.portal = ${JSON.stringify(emulator.studentUrl)}`);

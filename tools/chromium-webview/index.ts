@@ -78,7 +78,7 @@ export class ChromiumWebView implements WebViewHandle {
   private readonly appCommits = new Set<string>();
   private mainFrameId: string | null = null;
   private historyUntil = 0;
-  private loadWaiters: { test: (url: string | null) => boolean; resolve: (url: string | null) => void }[] = [];
+  private loadWaiters: { test: (url: string | null) => boolean; resolve: (url: string | null) => void; fail: (e: Error) => void }[] = [];
   private closed = false;
 
   private constructor(
@@ -123,7 +123,7 @@ export class ChromiumWebView implements WebViewHandle {
     await context.addInitScript({ content: HOST_SCRIPT });
     // The phone's injected scripts reach the top page only.
     await context.addInitScript({ content: `if (window.top === window) {\n${view.bridge.script}\n}` });
-    await context.route('**/*', (route) => view.route(route));
+    await context.route('**/*', (route) => view.routeUnlessClosed(route));
     if (options.echoConsole) page.on('console', (m) => console.log(`[page ${m.type()}] ${m.text()}`));
     page.on('load', () => void view.onLoad());
     props.onCreated(view);
@@ -174,16 +174,29 @@ export class ChromiumWebView implements WebViewHandle {
 
   /** Resolves with the address of the next finished load that passes `test`. */
   waitForLoad(test: (url: string | null) => boolean = () => true, timeoutMs = 10_000): Promise<string | null> {
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`No matching page load within ${timeoutMs} ms`)), timeoutMs);
-      this.loadWaiters.push({
+    const wait = new Promise<string | null>((resolve, reject) => {
+      const waiter = {
         test,
-        resolve: (url) => {
+        resolve: (url: string | null) => {
           clearTimeout(timer);
           resolve(url);
         },
-      });
+        fail: (e: Error) => {
+          clearTimeout(timer);
+          this.loadWaiters = this.loadWaiters.filter((w) => w !== waiter);
+          reject(e);
+        },
+      };
+      // Says what did load, so a wait that fails tells a missed load from a slow one.
+      const timer = setTimeout(
+        () => waiter.fail(new Error(`No matching page load within ${timeoutMs} ms; loads so far: ${JSON.stringify(this.loads)}, now at ${this.page.url()}`)),
+        timeoutMs,
+      );
+      this.loadWaiters.push(waiter);
     });
+    // A test that failed before awaiting it hears nothing when its view is closed after it.
+    wait.catch(() => undefined);
+    return wait;
   }
 
   /** Goes back in the page's history, as the page's own history.back() does: not offered to shouldStartLoad. */
@@ -201,6 +214,8 @@ export class ChromiumWebView implements WebViewHandle {
     if (this.closed) return;
     this.closed = true;
     this.bridge.close();
+    // A wait for a load ends now, not at its time limit after the test that started it.
+    for (const w of this.loadWaiters) w.fail(new Error('The web view was closed'));
     await this.context.close();
   }
 
@@ -314,6 +329,18 @@ export class ChromiumWebView implements WebViewHandle {
     const allowed = this.props.shouldStartLoad(url);
     this.navigations.push({ url, mainFrame, allowed });
     return allowed;
+  }
+
+  /**
+   * A request still on its way when the view closes meets a closed context (a fetched answer
+   * disposed before it could be handed over): that is the closing, not a fault of the page.
+   */
+  private async routeUnlessClosed(route: Route): Promise<void> {
+    try {
+      await this.route(route);
+    } catch (e) {
+      if (!this.closed) throw e;
+    }
   }
 
   private async route(route: Route): Promise<void> {

@@ -7,11 +7,13 @@ import type { AddressInfo } from 'net';
 import type { Browser } from 'playwright-core';
 import { fakes, flush } from '../../test/helpers';
 import { launchChromium } from '../../test/chromium';
+import { closedAfterEach } from '../../test/closed_after_each';
+import { until } from '../../test/until';
 import { AppChangeNotifier, urlProvider } from '../../src/startup/app_change_notifier';
 import { Constants, type EnvironmentConfig } from '../../src/core/constants';
 import { installPlatform } from '../../src/platform';
 import { UlvexElevWebViewWidgetState } from '../../src/portal/ulvex_elev_in_app_webview_state';
-import { ChromiumWebViewPort, hostPortalScreen, OFFLINE_PAGE_URL, type ChromiumWebView } from './index';
+import { ChromiumWebViewPort, hostPortalScreen, OFFLINE_PAGE_URL } from './index';
 
 /** Records the app's calls into the page's biometric functions. */
 const BIO_PAGE = `<h1>Side</h1><script>
@@ -34,6 +36,7 @@ let foreignServer: Server;
 let student: string;
 let foreign: string;
 let browser: Browser;
+const opened = closedAfterEach();
 const userAgents: string[] = [];
 const brand: EnvironmentConfig = Constants._config;
 
@@ -55,22 +58,14 @@ beforeAll(async () => {
   // The foreign site serves its pages at the root paths the bridge scripts look for.
   [foreignServer, foreign] = await serve('127.0.0.2', { '/': BIO_PAGE, '/profil': BIO_PAGE, '/betaling': PAGES['/betaling'] });
   browser = await launchChromium();
-}, 30_000);
+}, 30_000); // Chromium's start, slow on a busy machine
 
 afterAll(async () => {
   Constants._config = brand;
   await browser?.close();
   await new Promise((resolve) => server?.close(resolve));
   await new Promise((resolve) => foreignServer?.close(resolve));
-});
-
-async function until(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+}, 15_000); // closing Chromium and its pages, beside the suite's other browsers
 
 async function openScreen(initialUrl: string) {
   const f = fakes();
@@ -79,7 +74,8 @@ async function openScreen(initialUrl: string) {
   const ref = new AppChangeNotifier();
   const screen = new UlvexElevWebViewWidgetState({ initialUrl, pendingFcmToken: Promise.resolve('tok'), ref });
   screen.build();
-  const view: ChromiumWebView = await hostPortalScreen(screen, browser);
+  opened({ close: () => screen.dispose() });
+  const view = opened(await hostPortalScreen(screen, browser));
   await view.waitForLoad();
   // the first load's handling ends with closing the launcher's view
   await until(() => f.urlLauncher.closes >= 1);
@@ -133,7 +129,7 @@ test('the portal screen in Chromium: user agent, decided links, offline page and
     screen.dispose();
     await view.close();
   }
-}, 30_000);
+}, 30_000); // a dozen page loads and the offline page and back, in a shared browser
 
 test.each([
   ['on the portal', () => student],
@@ -151,7 +147,7 @@ test.each([
     screen.dispose();
     await view.close();
   }
-}, 15_000);
+}, 15_000); // page loads in a browser, beside the suite's other browsers
 
 test.each([
   ['the portal root', () => `${student}/`, ['updateBiometricStatus'], 'function'],
@@ -172,4 +168,4 @@ test.each([
     screen.dispose();
     await view.close();
   }
-}, 15_000);
+}, 15_000); // page loads in a browser, beside the suite's other browsers

@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'net';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../../test/chromium';
+import { closedAfterEach } from '../../test/closed_after_each';
 import type { WebViewProps } from '../../src/platform/ports';
 import { initialWebViewSettings } from '../../src/portal/ulvex_elev_in_app_webview_state';
 import { ChromiumWebView } from './index';
@@ -51,6 +52,7 @@ async function site(handle: (site: Site) => Handler, host = '127.0.0.1'): Promis
 }
 
 let browser: Browser;
+const opened = closedAfterEach();
 let portal: Site;
 let outside: Site;
 
@@ -79,7 +81,7 @@ beforeAll(async () => {
     }
   });
   browser = await launchChromium();
-}, 30_000);
+}, 30_000); // Chromium's start, slow on a busy machine
 
 afterAll(async () => {
   await browser?.close();
@@ -102,7 +104,7 @@ async function open(path: string, allow: (url: string) => boolean): Promise<Chro
     onPageLoaded: () => undefined,
     onLoadStarted: () => undefined,
   };
-  const view = await ChromiumWebView.open(browser, props);
+  const view = opened(await ChromiumWebView.open(browser, props));
   await view.waitForLoad();
   return view;
 }

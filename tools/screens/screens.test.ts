@@ -35,7 +35,7 @@ beforeAll(async () => {
   browser = await launchChromium();
   painter = await openPainter(browser, { scale: 1 });
   for (const shot of shots) drawn.push(await drawShot(shot));
-}, 120_000);
+}, 120_000); // bundling the screens and drawing every state once in Chromium
 
 afterAll(async () => {
   await painter?.close();

@@ -1,4 +1,5 @@
 import type {
+  ForegroundNotification,
   LocationPort,
   LocationSettings,
   PermissionLevel,
@@ -23,7 +24,8 @@ export class FakeLocation implements LocationPort {
   level: PermissionLevel = 'always';
   levelRequestAnswer: PermissionLevel = 'always';
   settings: LocationSettings | null = null;
-  backgroundMode = false;
+  /** The notification of background mode, once it is on. */
+  backgroundMode: ForegroundNotification | null = null;
   /** Every call by name, in order, so tests can tell prompts from checks. */
   calls: string[] = [];
   /** When set, starts are refused with it, as Android 12+ refuses a foreground service from the background. */
@@ -74,9 +76,9 @@ export class FakeLocation implements LocationPort {
     this.calls.push('changeSettings');
     this.settings = settings;
   }
-  async enableBackgroundMode() {
+  async enableBackgroundMode(notification: ForegroundNotification) {
     this.calls.push('enableBackgroundMode');
-    this.backgroundMode = true;
+    this.backgroundMode = notification;
   }
   async subscribe(onFix: (fix: PositionFix) => void): Promise<Subscription> {
     this.calls.push('subscribe');

@@ -180,7 +180,9 @@ export class FakePush implements PushMessagingPort {
   }
   async requestPermission() {
     this.permissionRequests++;
-    return { authorizationStatus: this.status };
+  }
+  async permissionStatus() {
+    return this.status;
   }
   setBackgroundMessageHandler(handler: (m: PushMessage) => Promise<void>) {
     this.backgroundHandler = handler;

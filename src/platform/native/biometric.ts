@@ -23,7 +23,8 @@ async function guarded<T>(call: () => Promise<T>): Promise<T> {
 }
 
 export const biometricAdapter: BiometricPort = {
-  // Hardware alone is not enough: a check needs an enrolled biometric too.
+  // Hardware alone is not enough: hasHardwareAsync is true for a sensor with nothing enrolled,
+  // isEnrolledAsync only when a class 2 or 3 biometric is enrolled (canAuthenticate(BIOMETRIC_WEAK)).
   canCheck: () =>
     guarded(async () => (await LocalAuthentication.hasHardwareAsync()) && (await LocalAuthentication.isEnrolledAsync())),
 

@@ -1,10 +1,9 @@
 import { installPlatform } from '../index';
-import type { Platform } from '../ports';
+import type { DialogPort, Platform } from '../ports';
 import { batteryOptimisationAdapter } from './battery_optimisation';
 import { biometricAdapter } from './biometric';
 import { connectivityAdapter } from './connectivity';
 import { crashReportingAdapter } from './crash_reporting';
-import { dialogsAdapter } from './dialogs';
 import { fetchHttp } from './http';
 import { inAppBrowserAdapter, incomingLinksAdapter, lifecycleAdapter, systemSettingsAdapter, urlLauncherAdapter } from './links';
 import { locationAdapter } from './location';
@@ -16,8 +15,14 @@ import { pushAdapter } from './push';
 import { screensAdapter } from './screens';
 import { webViewAdapter } from './web_view';
 
+/** What the app hands the phone's services: the toolkit side that its own views implement. */
+export interface AppSide {
+  /** The store the root's dialog host draws from. */
+  dialogs: DialogPort;
+}
+
 /** The phone's services, each over its library. */
-export function nativePlatform(): Platform {
+export function nativePlatform(app: AppSide): Platform {
   return {
     packageInfo: packageInfoAdapter,
     deviceInfo: deviceInfoAdapter,
@@ -37,7 +42,7 @@ export function nativePlatform(): Platform {
     incomingLinks: incomingLinksAdapter,
     lifecycle: lifecycleAdapter,
     http: fetchHttp,
-    dialogs: dialogsAdapter,
+    dialogs: app.dialogs,
     screens: screensAdapter,
     consolePrint(text) {
       console.log(text);
@@ -45,8 +50,8 @@ export function nativePlatform(): Platform {
   };
 }
 
-export function installNativePlatform(): Platform {
-  const p = nativePlatform();
+export function installNativePlatform(app: AppSide): Platform {
+  const p = nativePlatform(app);
   installPlatform(p);
   return p;
 }

@@ -3,10 +3,8 @@
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
 import { Linking } from 'react-native';
-import { COLORS } from '../../core/constants';
 import { debugPrintOrLog, errorText } from '../../core/debug';
-import { Translation } from '../../translations/translation';
-import { PlatformError, type LocationPort, type LocationSettings, type PermissionLevel, type PermissionStatus, type PositionFix, type Subscription } from '../ports';
+import { PlatformError, type ForegroundNotification, type LocationPort, type LocationSettings, type PermissionLevel, type PermissionStatus, type PositionFix, type Subscription } from '../ports';
 import { addFixListener, fixListenerCount, LOCATION_TASK } from './location_fixes';
 
 type Answer = Pick<Location.LocationPermissionResponse, 'status' | 'granted' | 'canAskAgain'> & {
@@ -74,7 +72,7 @@ const permissionPart = {
 // stopping it while the phone is locked); fixes arrive through the task in
 // location_task.ts. Settings and background mode take effect when updates start.
 let settings: LocationSettings = { accuracy: 'navigation', intervalMs: 1000, distanceFilterMeters: 25 };
-let backgroundMode = false;
+let backgroundMode: ForegroundNotification | null = null;
 // Starts and stops run one after another, so a quick stop never overtakes its start.
 let updates: Promise<unknown> = Promise.resolve();
 
@@ -111,16 +109,16 @@ export function stopOrphanUpdates(): void {
   }, 'stopping');
 }
 
-export function taskOptions(s: LocationSettings, background: boolean): Location.LocationTaskOptions {
+export function taskOptions(s: LocationSettings, background: ForegroundNotification | null): Location.LocationTaskOptions {
   return {
     accuracy: Location.Accuracy.BestForNavigation,
     timeInterval: s.intervalMs,
     distanceInterval: s.distanceFilterMeters,
     ...(background && {
       foregroundService: {
-        notificationTitle: Translation.trans('Øvelseskjøring pågår'),
-        notificationBody: Translation.trans('Posisjonen din tas opp mens du kjører.'),
-        notificationColor: COLORS.PRIMARY,
+        notificationTitle: background.title,
+        notificationBody: background.body,
+        notificationColor: background.color,
         // The session lives in the app's memory: without the app there is nothing to record into.
         killServiceOnDestroy: true,
       },
@@ -134,8 +132,8 @@ const recordingPart = {
   async changeSettings(next: LocationSettings): Promise<void> {
     settings = next;
   },
-  async enableBackgroundMode(): Promise<void> {
-    backgroundMode = true;
+  async enableBackgroundMode(notification: ForegroundNotification): Promise<void> {
+    backgroundMode = notification;
   },
   subscribe(onFix: (fix: PositionFix) => void): Promise<Subscription> {
     // Listening before the start: the first delivery may reach JavaScript before the start's answer.

@@ -79,14 +79,19 @@ beforeEach(() => {
 test('the task is defined at load and hands each delivery to the subscription, oldest first', async () => {
   const { adapter, run, deliver } = startProcess();
   await adapter.changeSettings({ accuracy: 'navigation', intervalMs: 1000, distanceFilterMeters: 25 });
-  await adapter.enableBackgroundMode();
+  await adapter.enableBackgroundMode({ title: 'Recording', body: 'Your position is recorded.', color: '#112233' });
   const fixes: PositionFix[] = [];
   const sub = await adapter.subscribe((f) => fixes.push(f));
   expect(mockPhone.options).toEqual({
     accuracy: 6,
     timeInterval: 1000,
     distanceInterval: 25,
-    foregroundService: expect.objectContaining({ notificationTitle: 'Øvelseskjøring pågår', killServiceOnDestroy: true }),
+    foregroundService: expect.objectContaining({
+      notificationTitle: 'Recording',
+      notificationBody: 'Your position is recorded.',
+      notificationColor: '#112233',
+      killServiceOnDestroy: true,
+    }),
   });
 
   await deliver([location(2000), location(1000, { altitude: null, speed: null })]);

@@ -3,6 +3,7 @@ import {
   AuthorizationStatus,
   getMessaging,
   getToken,
+  hasPermission,
   onMessage,
   onNotificationOpenedApp,
   requestPermission,
@@ -46,7 +47,7 @@ export const pushAdapter: PushMessagingPort = {
     if (RNPlatform.OS === 'android' && Number(RNPlatform.Version) >= 33) {
       await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
     }
-    const status = await requestPermission(getMessaging(getApp()), {
+    await requestPermission(getMessaging(getApp()), {
       alert: true,
       badge: true,
       sound: true,
@@ -56,8 +57,10 @@ export const pushAdapter: PushMessagingPort = {
       provisional: false,
       providesAppNotificationSettings: false,
     });
-    return { authorizationStatus: toStatus(status) };
   },
+  // On Android requestPermission always answers AUTHORIZED; hasPermission reads whether
+  // notifications are on (areNotificationsEnabled: 1 or 0).
+  permissionStatus: async () => toStatus(await hasPermission(getMessaging(getApp()))),
   setBackgroundMessageHandler(handler) {
     setBackgroundMessageHandler(getMessaging(getApp()), (remote) => handler(toMessage(remote)));
   },

@@ -7,6 +7,8 @@ import { pushAdapter } from './push';
 const mockRN = {
   version: 34,
   permissionAnswers: [] as string[],
+  /** The student's answer to the system prompt; before Android 13 notifications start on. */
+  studentAnswer: 'granted' as 'granted' | 'denied',
   urlListeners: [] as ((e: { url: string }) => void)[],
   initialUrl: null as string | null,
   appStateListeners: [] as ((s: string) => void)[],
@@ -14,7 +16,7 @@ const mockRN = {
 const mockFirebase = {
   apps: [] as unknown[],
   initialized: [] as unknown[],
-  status: 1,
+  notificationsEnabled: true,
   permissionOptions: null as unknown,
   attributes: [] as [string, string][],
   recorded: [] as [string, string | undefined][],
@@ -32,7 +34,8 @@ jest.mock('react-native', () => ({
     PERMISSIONS: { POST_NOTIFICATIONS: 'android.permission.POST_NOTIFICATIONS' },
     request: async (p: string) => {
       mockRN.permissionAnswers.push(p);
-      return 'granted';
+      mockFirebase.notificationsEnabled = mockRN.studentAnswer === 'granted';
+      return mockRN.studentAnswer;
     },
   },
   Linking: {
@@ -66,10 +69,13 @@ jest.mock('@react-native-firebase/app', () => ({
 jest.mock('@react-native-firebase/messaging', () => ({
   AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2, EPHEMERAL: 3 },
   getMessaging: () => ({}),
+  // As the library does on Android: the request asks nothing and always answers AUTHORIZED,
+  // hasPermission answers areNotificationsEnabled() as 1 or 0.
   requestPermission: async (_m: unknown, options: unknown) => {
     mockFirebase.permissionOptions = options;
-    return mockFirebase.status;
+    return 1;
   },
+  hasPermission: async () => (mockFirebase.notificationsEnabled ? 1 : 0),
 }));
 jest.mock('@react-native-firebase/crashlytics', () => ({
   getCrashlytics: () => ({}),
@@ -87,17 +93,18 @@ beforeEach(() => {
 
 describe('push', () => {
   test.each([
-    [33, 1, ['android.permission.POST_NOTIFICATIONS'], 'authorized'],
-    [34, 0, ['android.permission.POST_NOTIFICATIONS'], 'denied'],
-    [32, 1, [], 'authorized'],
-    [30, -1, [], 'notDetermined'],
-    [35, 2, ['android.permission.POST_NOTIFICATIONS'], 'provisional'],
-  ])('API %i, library status %i: asks %j and reports %s', async (version, status, asked, result) => {
+    [33, 'granted', true, ['android.permission.POST_NOTIFICATIONS'], 'authorized'],
+    [34, 'denied', true, ['android.permission.POST_NOTIFICATIONS'], 'denied'],
+    [32, 'granted', true, [], 'authorized'],
+    [30, 'granted', false, [], 'denied'],
+  ] as const)('API %i, student answers %s (switched on before: %s): asks %j, status %s', async (version, answer, onBefore, asked, result) => {
     mockRN.version = version;
-    mockFirebase.status = status;
-    await expect(pushAdapter.requestPermission()).resolves.toEqual({ authorizationStatus: result });
+    mockRN.studentAnswer = answer;
+    mockFirebase.notificationsEnabled = onBefore;
+    await pushAdapter.requestPermission();
     expect(mockRN.permissionAnswers).toEqual(asked);
     expect(mockFirebase.permissionOptions).toMatchObject({ alert: true, badge: true, sound: true, provisional: false, criticalAlert: false });
+    await expect(pushAdapter.permissionStatus()).resolves.toBe(result);
   });
 
   test('starts the default app only when the native side has not', async () => {

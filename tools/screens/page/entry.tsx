@@ -8,7 +8,6 @@ import { SharedValuesContext } from '../../../src/startup/shared_values_context'
 import { Constants } from '../../../src/core/constants';
 import { installPlatform } from '../../../src/platform';
 import { createFakePlatform } from '../../../src/platform/fake';
-import { dialogsAdapter } from '../../../src/platform/native/dialogs';
 import { UlvexElevInAppWebViewWidget } from '../../../src/portal/ulvex_elev_in_app_webview';
 import { PracticeDrivingPage } from '../../../src/practice_driving/practice_driving_page';
 import { resetTranslationCache, Translation, translationCacheState } from '../../../src/translations/translation';
@@ -20,7 +19,7 @@ import { lastTripState } from './trip_state_capture';
 
 const fake = createFakePlatform();
 // The phone's dialog port: dialogs go to the one host the root mounts.
-installPlatform({ ...fake, dialogs: dialogsAdapter });
+installPlatform({ ...fake, dialogs: dialogStore });
 // The portal screen stays at its progress view: the package information never arrives.
 fake.packageInfo.read = () => new Promise(() => {});
 
