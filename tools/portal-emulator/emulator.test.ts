@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { javascriptForBiometricStatusAjax, javascriptForProfilePage, javascriptInsertCredentialsAndSubmit } from '../../src/portal/javascript_injects';
 import { launchChromium } from '../../test/chromium';
+import { closedAfterEach } from '../../test/closed_after_each';
 import { FaultInjector, parseFaultOption } from './faults';
 import { startEmulator, type PortalEmulator } from './emulator';
 
@@ -194,7 +195,7 @@ describe('fault injection', () => {
     } finally {
       await late.close();
     }
-  });
+  }, 15_000); // 1.3 s of real waiting for the late answers, beside the suite's browsers
 
   it('answers 503 with a page during an outage window and delays answers', async () => {
     emu.setFaults('save', { outage: { fromMs: 0, toMs: 60_000 } });
@@ -237,6 +238,7 @@ describe('fault injection', () => {
 });
 
 describe('the page side of the contract, in Chromium', () => {
+  const closeAfter = closedAfterEach();
   let browser: Browser;
   beforeAll(async () => {
     browser = await launchChromium();
@@ -244,7 +246,7 @@ describe('the page side of the contract, in Chromium', () => {
   afterAll(() => browser?.close());
 
   it('logs in with the app\'s credentials script (a quote in the password) and runs the profile scripts', async () => {
-    const context = await browser.newContext({ userAgent: APP_UA });
+    const context = closeAfter(await browser.newContext({ userAgent: APP_UA }));
     const page = await context.newPage();
     await page.goto(`${emu.studentUrl}/`);
     await Promise.all([page.waitForEvent('load'), page.evaluate(javascriptInsertCredentialsAndSubmit('elev', "hemmelig'123"))]);
@@ -261,6 +263,5 @@ describe('the page side of the contract, in Chromium', () => {
     expect(await box.isChecked()).toBe(false);
     await page.evaluate(javascriptForProfilePage(false, true, true, true));
     expect(await box.isDisabled()).toBe(true);
-    await context.close();
-  }, 30_000);
+  }, 30_000); // Chromium pages on a busy machine
 });
