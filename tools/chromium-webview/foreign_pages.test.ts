@@ -173,22 +173,17 @@ describe.each(MODES)('a portal page that leaves for the checkout at once, %s', (
   ] as const)('the checkout never receives %s', async (_what, stored, message) => {
     registerSecret(KEY);
     registerSecret(PASSWORD);
-    const { f, screen, view } = await openScreen(stored, options);
-    try {
-      const rows: string[] = [];
-      for (const delay of DELAYS) {
-        await loginPage(view);
-        await leaveAfter(view, delay, `console.log(${JSON.stringify(message)})`);
-        await settled(view, delay);
-        rows.push(`${delay} ms: ${got.splice(0).join(', ') || 'nothing'}`);
-      }
-      expect(rows).toEqual(DELAYS.map((d) => `${d} ms: nothing`));
-      // the prompts happened: the rows did race the app's scripts
-      expect(f.biometric.prompts.length).toBeGreaterThan(0);
-    } finally {
-      screen.dispose();
-      await view.close();
+    const { f, view } = await openScreen(stored, options);
+    const rows: string[] = [];
+    for (const delay of DELAYS) {
+      await loginPage(view);
+      await leaveAfter(view, delay, `console.log(${JSON.stringify(message)})`);
+      await settled(view, delay);
+      rows.push(`${delay} ms: ${got.splice(0).join(', ') || 'nothing'}`);
     }
+    expect(rows).toEqual(DELAYS.map((d) => `${d} ms: nothing`));
+    // the prompts happened: the rows did race the app's scripts
+    expect(f.biometric.prompts.length).toBeGreaterThan(0);
   }, 60_000); // 19 rows of page loads in a browser shared with the other tests
 });
 
@@ -198,132 +193,107 @@ describe.each(MODES)('a portal page that leaves for the checkout as it loads, %s
     ['the biometric status sent after the load of /', '/'],
     ['the biometric settings sent after the load of /profil', '/profil'],
   ])('the checkout never receives %s', async (_what, path) => {
-    const { screen, view } = await openScreen({ auth_key: 'k', biometrics_enabled: true, has_been_prompted_biometric_auth: true }, options);
-    try {
-      // The page as the emulator serves it, leaving `delay` ms after its own load event.
-      await view.page.route('**/*?leave=*', async (route) => {
-        const delay = Number(new URL(route.request().url()).searchParams.get('leave'));
-        const response = await route.fetch({ url: `${emulator.studentUrl}/` });
-        const leave = `<script>addEventListener('load', function () { setTimeout(function () { location.href = ${JSON.stringify(CHECKOUT + '/')}; }, ${delay}); });</script>`;
-        await route.fulfill({ response, body: (await response.text()).replace('</body>', `${leave}</body>`) });
-      });
-      const rows: string[] = [];
-      for (const delay of DELAYS) {
-        const url = `${emulator.studentUrl}${path}?leave=${delay}`;
-        view.loadUrl(url);
-        await view.waitForLoad((u) => u === url);
-        await settled(view, delay);
-        rows.push(`${delay} ms: ${got.splice(0).join(', ') || 'nothing'}`);
-      }
-      expect(rows).toEqual(DELAYS.map((d) => `${d} ms: nothing`));
-    } finally {
-      screen.dispose();
-      await view.close();
+    const { view } = await openScreen({ auth_key: 'k', biometrics_enabled: true, has_been_prompted_biometric_auth: true }, options);
+    // The page as the emulator serves it, leaving `delay` ms after its own load event.
+    await view.page.route('**/*?leave=*', async (route) => {
+      const delay = Number(new URL(route.request().url()).searchParams.get('leave'));
+      const response = await route.fetch({ url: `${emulator.studentUrl}/` });
+      const leave = `<script>addEventListener('load', function () { setTimeout(function () { location.href = ${JSON.stringify(CHECKOUT + '/')}; }, ${delay}); });</script>`;
+      await route.fulfill({ response, body: (await response.text()).replace('</body>', `${leave}</body>`) });
+    });
+    const rows: string[] = [];
+    for (const delay of DELAYS) {
+      const url = `${emulator.studentUrl}${path}?leave=${delay}`;
+      view.loadUrl(url);
+      await view.waitForLoad((u) => u === url);
+      await settled(view, delay);
+      rows.push(`${delay} ms: ${got.splice(0).join(', ') || 'nothing'}`);
     }
+    expect(rows).toEqual(DELAYS.map((d) => `${d} ms: nothing`));
   }, 60_000); // 19 rows of page loads in a browser shared with the other tests
 });
 
 describe('loads the rules never see', () => {
   test('a POST form from the checkout to a foreign host: the foreign page is not shown, the web view is back on the checkout', async () => {
-    const { f, screen, view } = await openScreen({});
-    try {
-      view.loadUrl(`${CHECKOUT}/`);
-      await view.waitForLoad((u) => u === `${CHECKOUT}/`);
-      const asked = view.navigations.length;
-      await view.page.evaluate(`document.getElementById('pay').submit()`);
-      // Android does not offer the POST; its load start is checked.
-      await until(() => f.crashReporting.lines.some((l) => l.startsWith('Stopped a load')));
-      await until(async () => (await view.currentUrl()) === `${CHECKOUT}/` && view.loads.at(-1) === `${CHECKOUT}/`);
-      await view.idle();
-      expect(view.navigations.length).toBe(asked);
-      expect(outsideRequests).toContain('POST /collect');
-      expect(f.crashReporting.lines).toContain(`Stopped a load the navigation rules keep out of the web view: ${FOREIGN}/collect`);
-      expect(await view.currentUrl()).toBe(`${CHECKOUT}/`);
-      expect(await view.page.textContent('h1')).toBe('Betaling');
-      // nothing is opened outside for a load that was stopped
-      expect([...f.urlLauncher.defaults, ...f.inAppBrowser.opened, ...f.urlLauncher.external]).toEqual([]);
-    } finally {
-      screen.dispose();
-      await view.close();
-    }
+    const { f, view } = await openScreen({});
+    view.loadUrl(`${CHECKOUT}/`);
+    await view.waitForLoad((u) => u === `${CHECKOUT}/`);
+    const asked = view.navigations.length;
+    await view.page.evaluate(`document.getElementById('pay').submit()`);
+    // Android does not offer the POST; its load start is checked.
+    await until(() => f.crashReporting.lines.some((l) => l.startsWith('Stopped a load')));
+    await until(async () => (await view.currentUrl()) === `${CHECKOUT}/` && view.loads.at(-1) === `${CHECKOUT}/`);
+    await view.idle();
+    expect(view.navigations.length).toBe(asked);
+    expect(outsideRequests).toContain('POST /collect');
+    expect(f.crashReporting.lines).toContain(`Stopped a load the navigation rules keep out of the web view: ${FOREIGN}/collect`);
+    expect(await view.currentUrl()).toBe(`${CHECKOUT}/`);
+    expect(await view.page.textContent('h1')).toBe('Betaling');
+    // nothing is opened outside for a load that was stopped
+    expect([...f.urlLauncher.defaults, ...f.inAppBrowser.opened, ...f.urlLauncher.external]).toEqual([]);
   }, 15_000); // page loads in a shared browser
 
   test('going back is not offered either; a page of the portal passes the load check', async () => {
-    const { f, screen, view } = await openScreen({});
-    try {
-      view.loadUrl(`${emulator.studentUrl}/innlogging`);
-      await view.waitForLoad((u) => u === `${emulator.studentUrl}/`);
-      const asked = view.navigations.length;
-      await view.page.evaluate('history.back()');
-      await until(() => view.loads.length >= 3);
-      await view.idle();
-      expect(view.navigations.length).toBe(asked);
-      expect(f.crashReporting.lines.filter((l) => l.startsWith('Stopped a load'))).toEqual([]);
-    } finally {
-      screen.dispose();
-      await view.close();
-    }
+    const { f, view } = await openScreen({});
+    view.loadUrl(`${emulator.studentUrl}/innlogging`);
+    await view.waitForLoad((u) => u === `${emulator.studentUrl}/`);
+    const asked = view.navigations.length;
+    await view.page.evaluate('history.back()');
+    await until(() => view.loads.length >= 3);
+    await view.idle();
+    expect(view.navigations.length).toBe(asked);
+    expect(f.crashReporting.lines.filter((l) => l.startsWith('Stopped a load'))).toEqual([]);
   }, 15_000); // page loads in a shared browser
 });
 
 describe('the resume check', () => {
   test.each(MODES)('a top page that defines the bridge\'s global first and answers is not heard, %s', async (_mode, options) => {
     const { f, screen, view } = await openScreen({}, options);
-    try {
-      const answers: string[] = [];
-      for (const delay of [0, 2, 5, 10, 20, 40]) {
-        await loginPage(view);
-        const linesBefore = f.crashReporting.lines.length;
-        await view.page.evaluate(`setTimeout(function () { location.href = ${JSON.stringify(CHECKOUT + '/forge')}; }, ${delay});`);
-        await screen.handleAppResumed('resumed');
-        answers.push(...f.crashReporting.lines.slice(linesBefore).filter((l) => l.startsWith('documentLength: ')));
-        await until(() => view.page.url() === `${CHECKOUT}/forge`, 2000);
-      }
-      // asked itself, the page does not get the id through its global: the answer is the real length
-      view.loadUrl(`${CHECKOUT}/forge`);
-      await view.waitForLoad((u) => u === `${CHECKOUT}/forge`);
+    const answers: string[] = [];
+    for (const delay of [0, 2, 5, 10, 20, 40]) {
+      await loginPage(view);
       const linesBefore = f.crashReporting.lines.length;
+      await view.page.evaluate(`setTimeout(function () { location.href = ${JSON.stringify(CHECKOUT + '/forge')}; }, ${delay});`);
       await screen.handleAppResumed('resumed');
       answers.push(...f.crashReporting.lines.slice(linesBefore).filter((l) => l.startsWith('documentLength: ')));
-      expect(answers.at(-1)).toMatch(/^documentLength: \d+$/);
-      expect(answers).not.toContain('documentLength: 99999');
-    } finally {
-      screen.dispose();
-      await view.close();
+      await until(() => view.page.url() === `${CHECKOUT}/forge`, 2000);
     }
+    // asked itself, the page does not get the id through its global: the answer is the real length
+    view.loadUrl(`${CHECKOUT}/forge`);
+    await view.waitForLoad((u) => u === `${CHECKOUT}/forge`);
+    const linesBefore = f.crashReporting.lines.length;
+    await screen.handleAppResumed('resumed');
+    answers.push(...f.crashReporting.lines.slice(linesBefore).filter((l) => l.startsWith('documentLength: ')));
+    expect(answers.at(-1)).toMatch(/^documentLength: \d+$/);
+    expect(answers).not.toContain('documentLength: 99999');
   }, 30_000); // page loads in a shared browser
 });
 
 describe('new windows', () => {
   test('window.open after a tap loads in the web view when the rules allow it; a foreign one opens outside; without a tap nothing opens', async () => {
-    const { f, screen, view } = await openScreen({});
-    try {
-      view.loadUrl(`${CHECKOUT}/`);
-      await view.waitForLoad((u) => u === `${CHECKOUT}/`);
-      await view.page.evaluate(`window.portal = ${JSON.stringify(emulator.studentUrl)}`);
+    const { f, view } = await openScreen({});
+    view.loadUrl(`${CHECKOUT}/`);
+    await view.waitForLoad((u) => u === `${CHECKOUT}/`);
+    await view.page.evaluate(`window.portal = ${JSON.stringify(emulator.studentUrl)}`);
 
-      await view.page.click('#open');
-      await until(() => f.urlLauncher.defaults.length === 1);
-      expect(f.urlLauncher.defaults).toEqual([`${FOREIGN}/popup`]);
-      expect(await view.currentUrl()).toBe(`${CHECKOUT}/`);
+    await view.page.click('#open');
+    await until(() => f.urlLauncher.defaults.length === 1);
+    expect(f.urlLauncher.defaults).toEqual([`${FOREIGN}/popup`]);
+    expect(await view.currentUrl()).toBe(`${CHECKOUT}/`);
 
-      // a page's own script, with no tap
-      view.loadUrl(`${CHECKOUT}/auto-open`);
-      await view.waitForLoad((u) => u === `${CHECKOUT}/auto-open`);
-      await view.page.waitForTimeout(200);
-      expect(f.urlLauncher.defaults).toHaveLength(1);
-      view.loadUrl(`${CHECKOUT}/`);
-      await view.waitForLoad((u) => u === `${CHECKOUT}/`);
-      await view.page.evaluate(`window.portal = ${JSON.stringify(emulator.studentUrl)}`);
+    // a page's own script, with no tap
+    view.loadUrl(`${CHECKOUT}/auto-open`);
+    await view.waitForLoad((u) => u === `${CHECKOUT}/auto-open`);
+    await view.page.waitForTimeout(200);
+    expect(f.urlLauncher.defaults).toHaveLength(1);
+    view.loadUrl(`${CHECKOUT}/`);
+    await view.waitForLoad((u) => u === `${CHECKOUT}/`);
+    await view.page.evaluate(`window.portal = ${JSON.stringify(emulator.studentUrl)}`);
 
-      const portal = view.waitForLoad((u) => u === `${emulator.studentUrl}/`);
-      await view.page.click('#open-portal');
-      await portal;
-      expect(view.context.pages()).toEqual([view.page]);
-      expect(outsideRequests).not.toContain('GET /popup');
-    } finally {
-      screen.dispose();
-      await view.close();
-    }
+    const portal = view.waitForLoad((u) => u === `${emulator.studentUrl}/`);
+    await view.page.click('#open-portal');
+    await portal;
+    expect(view.context.pages()).toEqual([view.page]);
+    expect(outsideRequests).not.toContain('GET /popup');
   }, 15_000); // page loads in a shared browser
 });

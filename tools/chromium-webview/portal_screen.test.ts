@@ -84,51 +84,46 @@ async function openScreen(initialUrl: string) {
 
 test('the portal screen in Chromium: user agent, decided links, offline page and back', async () => {
   const { f, ref, screen, view } = await openScreen(`${student}/`);
-  try {
-    expect(userAgents[0]).toBe(screen.userAgent);
-    expect(screen.userAgent).toMatch(/HeadlessChrome\/.* \|ULVEXapp\|APP_VERSION:2\.3\.1\|.*\|APP_FCM_TOKEN:tok\|.*\|APP_PLATFORM:android\|$/);
+  expect(userAgents[0]).toBe(screen.userAgent);
+  expect(screen.userAgent).toMatch(/HeadlessChrome\/.* \|ULVEXapp\|APP_VERSION:2\.3\.1\|.*\|APP_FCM_TOKEN:tok\|.*\|APP_PLATFORM:android\|$/);
 
-    await view.page.click('#doc');
-    await until(() => f.urlLauncher.external.length === 1);
-    expect(f.urlLauncher.external).toEqual([`${student}/dokumenter/12`]);
-    await view.page.click('#trip');
-    await until(() => f.screens.pushes.length === 1);
-    await view.page.click('#away');
-    await until(() => f.urlLauncher.defaults.length === 1);
-    expect(await view.currentUrl()).toBe(`${student}/`);
+  await view.page.click('#doc');
+  await until(() => f.urlLauncher.external.length === 1);
+  expect(f.urlLauncher.external).toEqual([`${student}/dokumenter/12`]);
+  await view.page.click('#trip');
+  await until(() => f.screens.pushes.length === 1);
+  await view.page.click('#away');
+  await until(() => f.urlLauncher.defaults.length === 1);
+  expect(await view.currentUrl()).toBe(`${student}/`);
 
-    const messages = view.waitForLoad((url) => url === `${student}/meldinger`);
-    await view.page.click('#msg');
-    await messages;
-    expect(f.crashReporting.lines.filter((l) => l.startsWith('NavigationActionPolicy'))).toEqual([
-      'NavigationActionPolicy result: CANCEL',
-      'NavigationActionPolicy result: CANCEL',
-      'NavigationActionPolicy result: CANCEL',
-      'NavigationActionPolicy result: ALLOW',
-    ]);
-    // the page shown already: following urlProvider loads nothing
-    ref.write(urlProvider, `${student}/meldinger`);
+  const messages = view.waitForLoad((url) => url === `${student}/meldinger`);
+  await view.page.click('#msg');
+  await messages;
+  expect(f.crashReporting.lines.filter((l) => l.startsWith('NavigationActionPolicy'))).toEqual([
+    'NavigationActionPolicy result: CANCEL',
+    'NavigationActionPolicy result: CANCEL',
+    'NavigationActionPolicy result: CANCEL',
+    'NavigationActionPolicy result: ALLOW',
+  ]);
+  // the page shown already: following urlProvider loads nothing
+  ref.write(urlProvider, `${student}/meldinger`);
 
-    // a real page is never blank by the script's measure: nothing is reloaded
-    const loadsBefore = view.loads.length;
-    await screen.handleAppResumed('resumed');
-    await view.idle();
-    expect(view.loads).toHaveLength(loadsBefore);
+  // a real page is never blank by the script's measure: nothing is reloaded
+  const loadsBefore = view.loads.length;
+  await screen.handleAppResumed('resumed');
+  await view.idle();
+  expect(view.loads).toHaveLength(loadsBefore);
 
-    screen.initState();
-    await until(() => f.connectivity.changes.size === 1);
-    f.connectivity.set(['none']);
-    await until(async () => (await view.currentUrl()) === OFFLINE_PAGE_URL);
-    await until(async () => (await view.page.textContent('h1').catch(() => null)) === 'Ingen nettverk');
+  screen.initState();
+  await until(() => f.connectivity.changes.size === 1);
+  f.connectivity.set(['none']);
+  await until(async () => (await view.currentUrl()) === OFFLINE_PAGE_URL);
+  await until(async () => (await view.page.textContent('h1').catch(() => null)) === 'Ingen nettverk');
 
-    // loopback is http, so the page to return to is urlProvider's
-    f.connectivity.set(['wifi']);
-    await until(async () => (await view.currentUrl()) === `${student}/meldinger`);
-    await flush();
-  } finally {
-    screen.dispose();
-    await view.close();
-  }
+  // loopback is http, so the page to return to is urlProvider's
+  f.connectivity.set(['wifi']);
+  await until(async () => (await view.currentUrl()) === `${student}/meldinger`);
+  await flush();
 }, 30_000); // a dozen page loads and the offline page and back, in a shared browser
 
 test.each([
@@ -136,17 +131,12 @@ test.each([
   ['on another site (the card checkout)', () => foreign],
 ])('a page whose CSP forbids eval passes the resume check %s and stays', async (_name, origin) => {
   const { f, screen, view } = await openScreen(`${origin()}/betaling`);
-  try {
-    await screen.handleAppResumed('resumed');
-    await view.idle();
-    expect(f.crashReporting.errors).toEqual([]);
-    expect(f.crashReporting.lines).toContainEqual(expect.stringMatching(/^documentLength: \d{2,}$/));
-    expect(view.loads).toEqual([`${origin()}/betaling`]);
-    expect(await view.page.textContent('h1')).toBe('Betaling');
-  } finally {
-    screen.dispose();
-    await view.close();
-  }
+  await screen.handleAppResumed('resumed');
+  await view.idle();
+  expect(f.crashReporting.errors).toEqual([]);
+  expect(f.crashReporting.lines).toContainEqual(expect.stringMatching(/^documentLength: \d{2,}$/));
+  expect(view.loads).toEqual([`${origin()}/betaling`]);
+  expect(await view.page.textContent('h1')).toBe('Betaling');
 }, 15_000); // page loads in a browser, beside the suite's other browsers
 
 test.each([
@@ -155,17 +145,12 @@ test.each([
   ['a foreign root', () => `${foreign}/`, [], 'undefined'],
   ['a foreign profile', () => `${foreign}/profil`, [], 'undefined'],
 ])('after a load of %s the page gets the app scripts meant for it, and only there', async (_name, url, calls, receiver) => {
-  const { f, screen, view } = await openScreen(`${student}/meldinger`);
-  try {
-    const closes = f.urlLauncher.closes;
-    view.loadUrl(url());
-    await view.waitForLoad((u) => u === url());
-    await until(() => f.urlLauncher.closes > closes);
-    await view.idle();
-    expect(await view.page.evaluate('window.calls')).toEqual(calls);
-    expect(await view.page.evaluate('typeof window.storeAppAuthKey')).toBe(receiver);
-  } finally {
-    screen.dispose();
-    await view.close();
-  }
+  const { f, view } = await openScreen(`${student}/meldinger`);
+  const closes = f.urlLauncher.closes;
+  view.loadUrl(url());
+  await view.waitForLoad((u) => u === url());
+  await until(() => f.urlLauncher.closes > closes);
+  await view.idle();
+  expect(await view.page.evaluate('window.calls')).toEqual(calls);
+  expect(await view.page.evaluate('typeof window.storeAppAuthKey')).toBe(receiver);
 }, 15_000); // page loads in a browser, beside the suite's other browsers
