@@ -1,6 +1,6 @@
 // A trip the phone cut short waits on the disk until the trip screen opens again. When the
 // app starts, the student is told of it over the portal, once, and can open it from there.
-import { PROTECTED_KEYS } from '../biometrics/stored_login';
+import { AUTH_KEY, openStoredLogin } from '../biometrics/stored_login';
 import { platform } from '../platform';
 import type { Platform } from '../platform/ports';
 import { NavigationDelegateHandler } from '../portal/navigation_delegate_handler';
@@ -32,9 +32,10 @@ export async function offerUnsavedTrip(): Promise<void> {
   const p = platform();
   if (offeredIn.has(p)) return;
   offeredIn.add(p);
-  const owner = leftTripOwner(await p.preferences.open());
+  const { prefs, secure } = await openStoredLogin(p).promise;
+  const owner = leftTripOwner(prefs);
   if (owner === null) return;
-  const authKey = (await p.protectedStore.open(PROTECTED_KEYS)).read('auth_key') ?? '';
+  const authKey = secure.read(AUTH_KEY) ?? '';
   if (authKey === '' || !belongsTo(owner, await loginHash(authKey))) return;
   await translationsOrTimeout();
   const dialogs = p.dialogs;
