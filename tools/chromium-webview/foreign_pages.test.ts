@@ -7,6 +7,7 @@ import type { Browser } from 'playwright-core';
 import { fakes, registerSecret, storeLogin, type StoredLogin } from '../../test/helpers';
 import { launchChromium } from '../../test/chromium';
 import { closedAfterEach } from '../../test/closed_after_each';
+import { until } from '../../test/until';
 import { AppChangeNotifier } from '../../src/startup/app_change_notifier';
 import { Constants, OUTSIDE_HOSTS, type EnvironmentConfig } from '../../src/core/constants';
 import { installPlatform } from '../../src/platform';
@@ -94,13 +95,9 @@ beforeEach(() => {
   outsideRequests.length = 0;
 });
 
-async function until(check: () => boolean | Promise<boolean>, ms = 5000): Promise<boolean> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) return false;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  return true;
+/** Waits for `check` at most `ms`, and goes on either way: for races whose end may never come. */
+async function waitUpTo(ms: number, check: () => boolean): Promise<void> {
+  await until(check, ms).catch(() => undefined);
 }
 
 async function openScreen(stored: StoredLogin, options: ChromiumWebViewOptions = {}) {
@@ -146,7 +143,7 @@ async function settled(view: ChromiumWebView, delay: number): Promise<void> {
   const left = () => view.page.url() === `${CHECKOUT}/` && view.loads.at(-1) === `${CHECKOUT}/`;
   // the portal answered the submitted login form: the page is gone, and its timer with it
   const stayed = () => view.loads.slice(loads).some((u) => u === `${emulator.studentUrl}/login`);
-  await until(() => left() || stayed(), delay + 400);
+  await waitUpTo(delay + 400, () => left() || stayed());
   await view.idle();
   await view.page.waitForTimeout(30);
   await view.idle();
@@ -256,7 +253,7 @@ describe('the resume check', () => {
       await view.page.evaluate(`setTimeout(function () { location.href = ${JSON.stringify(CHECKOUT + '/forge')}; }, ${delay});`);
       await screen.handleAppResumed('resumed');
       answers.push(...f.crashReporting.lines.slice(linesBefore).filter((l) => l.startsWith('documentLength: ')));
-      await until(() => view.page.url() === `${CHECKOUT}/forge`, 2000);
+      await waitUpTo(2000, () => view.page.url() === `${CHECKOUT}/forge`);
     }
     // asked itself, the page does not get the id through its global: the answer is the real length
     view.loadUrl(`${CHECKOUT}/forge`);

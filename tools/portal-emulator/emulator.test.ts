@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 import { javascriptForBiometricStatusAjax, javascriptForProfilePage, javascriptInsertCredentialsAndSubmit } from '../../src/portal/javascript_injects';
 import { launchChromium } from '../../test/chromium';
 import { closedAfterEach } from '../../test/closed_after_each';
+import { until } from '../../test/until';
 import { FaultInjector, parseFaultOption } from './faults';
 import { startEmulator, type PortalEmulator } from './emulator';
 
@@ -20,9 +21,6 @@ async function post(base: string, path: string, fields: Record<string, string>) 
     redirect: 'manual',
   });
   return { status: res.status, type: res.headers.get('content-type'), text: await res.text(), headers: res.headers };
-}
-async function until(test: () => boolean): Promise<void> {
-  while (!test()) await new Promise((r) => setTimeout(r, 10));
 }
 const postJson = async (base: string, path: string, fields: Record<string, string>) => JSON.parse((await post(base, path, fields)).text);
 
