@@ -1,6 +1,7 @@
 import { TextDecoder } from '@exodus/bytes/encoding-lite.js';
 import { debugPrintOrLog } from '../../core/debug';
 import { abortError, type HttpPort, type HttpResponse } from '../ports';
+import { formBody } from './form_body';
 
 /** The charset a content type names; JSON without one is UTF-8. */
 export function charsetOf(contentType: string | null): string {
@@ -37,7 +38,7 @@ export const fetchHttp: HttpPort = {
       // requests identify the student by their fields, never by the web view's session.
       credentials: 'omit',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8', ...headers },
-      body: new URLSearchParams(fields).toString(),
+      body: formBody(fields),
       signal,
     });
     const bytes = await res.arrayBuffer();
