@@ -16,7 +16,7 @@ export function slowCalls(fake: FakePlatform, ms: number | ((call: string) => nu
   const delay = typeof ms === 'number' ? () => ms : ms;
   for (const [portName, port] of Object.entries(fake)) {
     if (typeof port !== 'object' || port === null || Array.isArray(port)) continue;
-    const target = port as Record<string, unknown>;
+    const target = port as unknown as Record<string, unknown>;
     for (const name of methodNames(target)) {
       const original = target[name] as (...args: unknown[]) => unknown;
       const call = `${portName}.${name}`;

@@ -2,9 +2,9 @@
 // (application/x-www-form-urlencoded over UTF-8), without its byte-by-byte JavaScript loop:
 // the engine's encodeURIComponent does the UTF-8 and the hex, and the five characters it
 // leaves alone that the form encoding does not, and the space, are fixed afterwards.
-const FORM_ONLY = /%20|[!'()~]/g;
-const FORM_ONLY_TEST = /%20|[!'()~]/;
-const AS_FORM: Record<string, string> = { '%20': '+', '!': '%21', "'": '%27', '(': '%28', ')': '%29', '~': '%7E' };
+const FORM_ONLY = /[!'()~]/g;
+const FORM_ONLY_TEST = /[!'()~]/;
+const AS_FORM: Record<string, string> = { '!': '%21', "'": '%27', '(': '%28', ')': '%29', '~': '%7E' };
 /** A surrogate without its partner becomes U+FFFD, as URLSearchParams writes it. */
 function wellFormed(text: string): string {
   let out = '';
@@ -28,6 +28,7 @@ function formComponent(text: string): string {
     // Only a lone surrogate makes it throw.
     encoded = encodeURIComponent(wellFormed(text));
   }
+  if (encoded.includes('%20')) encoded = encoded.split('%20').join('+');
   return FORM_ONLY_TEST.test(encoded) ? encoded.replace(FORM_ONLY, (m) => AS_FORM[m]) : encoded;
 }
 
