@@ -4,8 +4,7 @@
 // the body comes with arrayBuffer(), as on Android. No sockets: on the phone OkHttp's work is
 // native, so nothing of it belongs in the JavaScript's time.
 import { createRequire } from 'module';
-
-type Listener = (...args: unknown[]) => void;
+import { NativeResponseBase } from '../../test/native_response';
 
 export interface StandInNetwork {
   /** The answer to one request: JSON text with status 200. */
@@ -15,43 +14,9 @@ export interface StandInNetwork {
 const encoder = new TextEncoder();
 let network: StandInNetwork = { answer: () => '{}' };
 
-class NativeResponse {
-  private listeners = new Map<string, Set<Listener>>();
-  head: { headers: [string, string][]; url: string } | null = null;
+class NativeResponse extends NativeResponseBase {
   bytes: Uint8Array = new Uint8Array(0);
 
-  addListener(event: string, fn: Listener) {
-    if (!this.listeners.has(event)) this.listeners.set(event, new Set());
-    this.listeners.get(event)!.add(fn);
-    return { remove: () => this.removeListener(event, fn) };
-  }
-  removeListener(event: string, fn: Listener) {
-    this.listeners.get(event)?.delete(fn);
-  }
-  removeAllListeners(event: string) {
-    this.listeners.delete(event);
-  }
-  emit(event: string, ...args: unknown[]) {
-    [...(this.listeners.get(event) ?? [])].forEach((fn) => fn(...args));
-  }
-  get _rawHeaders() {
-    return this.head?.headers ?? [];
-  }
-  get status() {
-    return this.head ? 200 : -1;
-  }
-  get statusText() {
-    return this.head ? 'OK' : '';
-  }
-  get url() {
-    return this.head?.url ?? '';
-  }
-  get redirected() {
-    return false;
-  }
-  get bodyUsed() {
-    return false;
-  }
   arrayBuffer(): Promise<ArrayBuffer> {
     return new Promise((resolve) =>
       setImmediate(() => {
@@ -78,6 +43,8 @@ class NativeRequest {
       setImmediate(() => {
         const bytes = encoder.encode(answer);
         this.response.head = {
+          status: 200,
+          statusText: 'OK',
           headers: [
             ['Content-Type', 'application/json'],
             ['Content-Length', String(bytes.length)],

@@ -8,12 +8,13 @@ export default async function startUpBench(): Promise<void> {
   const clock = FakeTimers.install({ now: Date.parse('2026-06-01T08:00:00Z'), toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   try {
     const run = await startUpToWebView(installFakePlatform(), (ms) => clock.tickAsync(ms));
-    if (run.webViewAt === null) throw new Error('the web view was never created');
+    const at = run.webViewAt;
+    if (at === null) throw new Error('the web view was never created');
     const chainMs = SEQUENTIAL_CHAIN.length * CALL_MS;
-    const calls = run.events.filter((e) => e.phase === 'start' && e.call !== 'showRoot' && e.at - run.events[0].at <= run.webViewAt).length;
+    const calls = run.events.filter((e) => e.phase === 'start' && e.call !== 'showRoot' && e.at - run.events[0].at <= at).length;
     console.log(
-      `start-up to the web view: ${run.webViewAt} ms, ${(run.webViewAt / chainMs).toFixed(2)}× the chain that must be sequential ` +
-        `(${SEQUENTIAL_CHAIN.length} calls of ${CALL_MS} ms; ${calls} platform calls in all)`,
+      `start-up to the web view: ${at} ms, ${(at / chainMs).toFixed(2)}× the chain that must be sequential ` +
+        `(${SEQUENTIAL_CHAIN.length} calls of ${CALL_MS} ms; ${calls} platform calls started before it)`,
     );
   } finally {
     clock.uninstall();
