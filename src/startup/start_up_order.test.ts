@@ -5,6 +5,7 @@ import { Translation } from '../translations/translation';
 
 beforeEach(() => jest.useFakeTimers({ now: new Date('2026-06-01T10:00:00Z') }));
 afterEach(() => {
+  jest.restoreAllMocks();
   jest.useRealTimers();
   Constants.setEnvironment('');
 });
@@ -65,7 +66,7 @@ describe('start-up with every platform call taking 20 ms', () => {
     ]);
   });
 
-  test('a failing device read leaves the web view uncreated and its later steps undone', async () => {
+  test('a failing device read leaves the web view uncreated', async () => {
     fakes().deviceInfo.failure = new Error('no device record');
     const r = await run();
     expect(r.webViewAt).toBeNull();
