@@ -5,9 +5,9 @@
 // an abort) still ends it, with the bytes received so far; an abort before the headers rejects.
 // Not modelled: compression, redirects, cookies, streaming bodies.
 import { request, type ClientRequest } from 'node:http';
+import { NativeResponseBase } from './native_response';
 
 type State = 'started' | 'responseReceived' | 'bodyCompleted' | 'error';
-type Listener = (...args: unknown[]) => void;
 
 export interface NativeRequestInit {
   credentials?: string;
@@ -19,28 +19,11 @@ export interface NativeRequestInit {
 /** What Expo's JavaScript handed its native module, one entry a request. */
 export const phoneRequests: NativeRequestInit[] = [];
 
-class NativeResponse {
+class NativeResponse extends NativeResponseBase {
   state: State | 'initialized' = 'initialized';
   error: Error | null = null;
   sink: Buffer[] = [];
-  head: { status: number; statusText: string; headers: [string, string][]; url: string } | null = null;
   private waiters: ((s: State) => boolean)[] = [];
-  private listeners = new Map<string, Set<Listener>>();
-
-  addListener(event: string, fn: Listener) {
-    if (!this.listeners.has(event)) this.listeners.set(event, new Set());
-    this.listeners.get(event)!.add(fn);
-    return { remove: () => this.removeListener(event, fn) };
-  }
-  removeListener(event: string, fn: Listener) {
-    this.listeners.get(event)?.delete(fn);
-  }
-  removeAllListeners(event: string) {
-    this.listeners.delete(event);
-  }
-  emit(event: string, ...args: unknown[]) {
-    [...(this.listeners.get(event) ?? [])].forEach((fn) => fn(...args));
-  }
 
   setState(state: State) {
     this.state = state;
@@ -51,24 +34,6 @@ class NativeResponse {
     this.waiters.push((s) => states.includes(s) && (then(s), true));
   }
 
-  get _rawHeaders() {
-    return this.head?.headers ?? [];
-  }
-  get status() {
-    return this.head?.status ?? -1;
-  }
-  get statusText() {
-    return this.head?.statusText ?? '';
-  }
-  get url() {
-    return this.head?.url ?? '';
-  }
-  get redirected() {
-    return false;
-  }
-  get bodyUsed() {
-    return false;
-  }
   arrayBuffer(): Promise<ArrayBuffer> {
     return new Promise((resolve) => this.waitFor(['bodyCompleted'], () => resolve(new Uint8Array(Buffer.concat(this.sink)).buffer)));
   }

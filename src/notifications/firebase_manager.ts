@@ -38,8 +38,11 @@ export class FirebaseManager {
 
   static async requestMessagePermission(): Promise<{ authorizationStatus: AuthorizationStatus }> {
     const push = FirebaseManager.messaging ?? platform().push;
-    await push.setForegroundPresentation({ alert: false, badge: false, sound: false });
+    // Neither needs the other; only the status waits for the student's answer.
+    const presentation = push.setForegroundPresentation({ alert: false, badge: false, sound: false });
+    presentation.catch(() => {});
     await push.requestPermission();
+    await presentation;
     // The status after the student has answered.
     return { authorizationStatus: await push.permissionStatus() };
   }

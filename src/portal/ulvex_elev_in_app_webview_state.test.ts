@@ -82,7 +82,8 @@ describe('preparations and the user agent', () => {
     const props = screen.webViewProps;
     screen.build();
     await flush(20);
-    expect(f.packageInfo.reads).toBe(2);
+    // The package is read once, also across the two runs.
+    expect(f.packageInfo.reads).toBe(1);
     expect(screen.webViewProps).toBe(props);
   });
 

@@ -8,6 +8,7 @@ import { addressForLog } from '../core/address';
 import { Constants } from '../core/constants';
 import { debugPrintOrLog, errorText } from '../core/debug';
 import { platform } from '../platform';
+import { readPackageInfo } from '../platform/package_info_once';
 import type {
   ConnectionKind,
   ConsoleLevel,
@@ -84,6 +85,12 @@ export interface UlvexElevWebViewWidgetInputs {
 }
 
 let keys = 0;
+
+/** A call started ahead of the step that takes its answer; a failure is that step's to report. */
+function asked<T>(call: Promise<T>): Promise<T> {
+  call.catch(() => {});
+  return call;
+}
 
 export class UlvexElevWebViewWidgetState
   extends ScreenController<UlvexElevWebViewWidgetState>
@@ -210,25 +217,32 @@ export class UlvexElevWebViewWidgetState
     return this.preparing;
   }
 
+  // The platform is asked everything at once; the answers are taken in the steps' order, and a
+  // failed step leaves the ones after it undone, as if they had waited for it.
   private async runPreparations(): Promise<void> {
     debugPrintOrLog('is running webview preparations');
-    await platform().webView.setRemoteDebugging(true);
-    await this._setAppVersion();
-    await this._setDeviceInfo();
+    const web = platform().webView;
+    const remoteDebugging = asked(web.setRemoteDebugging(true));
+    const packageInfo = asked(readPackageInfo());
+    const deviceInfo = asked(platform().deviceInfo.readAndroid());
+    const defaultUserAgent = asked(web.defaultUserAgent());
+    await remoteDebugging;
+    await this._setAppVersion(packageInfo);
+    await this._setDeviceInfo(deviceInfo);
     await this._setFcmToken();
-    await this._setUserAgent();
+    await this._setUserAgent(defaultUserAgent);
     this.preparationsDone = true;
   }
 
-  async _setAppVersion(): Promise<string> {
-    const info = await platform().packageInfo.read();
+  async _setAppVersion(read = readPackageInfo()): Promise<string> {
+    const info = await read;
     this.appVersion = info.version;
     this.buildNumber = info.buildNumber;
     return this.appVersion;
   }
 
-  async _setDeviceInfo(): Promise<string> {
-    const info = await platform().deviceInfo.readAndroid();
+  async _setDeviceInfo(read = platform().deviceInfo.readAndroid()): Promise<string> {
+    const info = await read;
     this.deviceId = info.id;
     this.deviceModel = info.model;
     this.platform = 'android';
@@ -240,8 +254,9 @@ export class UlvexElevWebViewWidgetState
     return this.fcmToken;
   }
 
-  async _setUserAgent(): Promise<string> {
-    const defaultUserAgent = await platform().webView.defaultUserAgent();
+  /** `asking` is the default user agent's request, made anew for each composition. */
+  async _setUserAgent(asking = platform().webView.defaultUserAgent()): Promise<string> {
+    const defaultUserAgent = await asking;
     const composed =
       `${defaultUserAgent} |ULVEXapp` +
       `|APP_VERSION:${this.appVersion}` +

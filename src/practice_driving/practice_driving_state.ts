@@ -18,7 +18,7 @@ import {
   RequestLegacyAndroidLocation,
   RequestLocationPermission,
 } from './request_ios_and_android_location';
-import { StopWatchStream } from './stop_watch';
+import { StopWatchStream, type StopWatchSubscription } from './stop_watch';
 import { endOf, loginHash } from './stored_trip';
 import { maxPointsPerBatch, TripRecording } from './trip_recording';
 import { belongsTo, type LeftTrip } from './trip_store';
@@ -71,7 +71,7 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
   isBusy = false;
   lastLocation: PositionFix | null = null;
   locationSubscription: Subscription | null = null;
-  stopWatchSubscription: Subscription | null = null;
+  stopWatchSubscription: StopWatchSubscription | null = null;
   startedAt: number | null = null;
   stoppedAt: number | null = null;
   distanceMeters = 0;
@@ -87,6 +87,10 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
   private lastElapsedMs = 0;
   private clockOf: number | null = null;
   private readonly lifecycleSubscription: Subscription;
+  /** The app is in the background: the clock does not tick and the screen is not rebuilt. */
+  private inBackground = false;
+  /** In the background, the one timer that ends a session at its time limit. */
+  private limitTimer: ReturnType<typeof setTimeout> | null = null;
   private storeFailureShown = false;
   private batteryAnswer: Promise<boolean> | null = null;
   /** Settles once the store is open and the records kept in memory are in it. */
@@ -107,7 +111,9 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     });
     this.storeReady = this.openStores();
     this.lifecycleSubscription = platform().lifecycle.subscribe((state) => {
+      if (state === 'paused') this.toBackground();
       if (state !== 'resumed') return;
+      this.toForeground();
       this._setLocationPermission().catch((e) =>
         debugPrintOrLog('Error thrown when checking location permission: ' + errorText(e)),
       );
@@ -261,7 +267,7 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     this.locationSubscription = subscription;
     this.setState({ isTracking: true, startedAt, distanceMeters: DISTANCE_SEED });
     this.recording.startTrip(startedAt, DISTANCE_SEED);
-    this.stopWatchSubscription = new StopWatchStream().listen(() => this.onClockTick());
+    this.startClock();
 
     await this._startSessionRequest();
   }
@@ -279,6 +285,52 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     const e = this.elapsedSeconds;
     this.setState(clockTexts(e));
     if (e > maxSessionSeconds) this._endPracticeDrivingSession(false);
+  }
+
+  /** The one-second clock while the screen can be seen; in the background only the time limit is kept. */
+  private startClock(): void {
+    if (this.inBackground) this.armSessionLimit();
+    else this.stopWatchSubscription = new StopWatchStream().listen(() => this.onClockTick());
+  }
+
+  private stopClock(): void {
+    this.stopWatchSubscription?.cancel();
+    this.stopWatchSubscription = null;
+    if (this.limitTimer !== null) clearTimeout(this.limitTimer);
+    this.limitTimer = null;
+  }
+
+  // The last tick would come at the first whole second past the limit.
+  private armSessionLimit(): void {
+    const dueMs = (maxSessionSeconds + 1) * 1000 - this.elapsedMs();
+    this.limitTimer = setTimeout(() => {
+      this.limitTimer = null;
+      if (this.elapsedSeconds > maxSessionSeconds) this._endPracticeDrivingSession(false);
+      else this.armSessionLimit();
+    }, Math.max(0, dueMs));
+  }
+
+  /** Fixes are still recorded; what they change is shown when the student comes back. */
+  private toBackground(): void {
+    if (this.inBackground || this.disposed) return;
+    this.inBackground = true;
+    this.holdViewUpdates();
+    if (this.stopWatchSubscription === null) return;
+    this.stopWatchSubscription.pause();
+    this.stopWatchSubscription = null;
+    this.armSessionLimit();
+  }
+
+  /** Back on screen: the figures as they stand now, in one rebuild, and the clock again. */
+  private toForeground(): void {
+    if (!this.inBackground) return;
+    this.inBackground = false;
+    this.releaseViewUpdates();
+    const running = this.limitTimer !== null;
+    this.stopClock();
+    if (running) this.startClock();
+    const figures = this.isTracking && this.startedAt !== null ? clockTexts(this.elapsedSeconds) : {};
+    this.setState({ ...figures, distanceText: (this.distanceMeters / 1000).toFixed(2) });
   }
 
   async _startSessionRequest(): Promise<boolean> {
@@ -322,12 +374,13 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
   _endPracticeDrivingSession(dispose: boolean): void {
     this.locationSubscription?.cancel();
     this.locationSubscription = null;
-    this.stopWatchSubscription?.cancel();
-    this.stopWatchSubscription = null;
+    this.stopClock();
     // Never before the start, also when the phone's clock was set back meanwhile.
     if (!dispose) {
       const now = Date.now();
-      this.setState({ isTracking: false, stoppedAt: this.startedAt === null ? now : Math.max(now, this.startedAt + this.elapsedMs()) });
+      // No tick has kept the clock's texts up to date in the background.
+      const figures = this.inBackground && this.isTracking && this.startedAt !== null ? clockTexts(this.elapsedSeconds) : {};
+      this.setState({ ...figures, isTracking: false, stoppedAt: this.startedAt === null ? now : Math.max(now, this.startedAt + this.elapsedMs()) });
     }
     debugPrintOrLog('Stopped tracking');
   }

@@ -2,8 +2,10 @@ import { Constants } from '../core/constants';
 import { debugPrintOrLog, errorText } from '../core/debug';
 import { FirebaseManager } from '../notifications/firebase_manager';
 import { platform } from '../platform';
+import { readPackageInfo } from '../platform/package_info_once';
 import { Translation } from '../translations/translation';
 import { AppChangeNotifier } from './app_change_notifier';
+import { MainApp } from './main_app';
 import { rootSlot } from './root_slot';
 
 export interface MainOptions {
@@ -16,9 +18,8 @@ export interface MainOptions {
 /** Start-up: brand, push service and permission, the root, then the first translation fetch. */
 export async function main({ boot = true, showRoot }: MainOptions): Promise<void> {
   if (boot) {
-    const packageInfo = platform().packageInfo;
-    await packageInfo.ensureInitialized();
-    const info = await packageInfo.read();
+    await platform().packageInfo.ensureInitialized();
+    const info = await readPackageInfo();
     Constants.setEnvironment(info.packageName);
   }
 
@@ -27,6 +28,8 @@ export async function main({ boot = true, showRoot }: MainOptions): Promise<void
   try {
     await FirebaseManager.initManager();
     pushReady = true;
+    // The token needs the push service only: it is asked for while the student answers the prompt.
+    MainApp.startTokenRequest();
   } catch (e) {
     debugPrintOrLog(`Failed to start push messaging: ${errorText(e)}`);
   }

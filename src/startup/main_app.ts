@@ -3,7 +3,11 @@ import { debugPrintOrLog, errorText } from '../core/debug';
 import { FirebaseManager } from '../notifications/firebase_manager';
 import { UriLinkHandler } from '../notifications/uri_link_handler';
 import { platform } from '../platform';
+import type { PushMessagingPort } from '../platform/ports';
 import type { AppChangeNotifier } from './app_change_notifier';
+
+/** A token request start-up began before the root was shown, for the root's first build. */
+let startedToken: { push: PushMessagingPort; request: Promise<string | null> } | null = null;
 
 export interface RootTheme {
   primary: string;
@@ -28,16 +32,32 @@ export class MainApp {
       // Push may have failed to start; the portal still works.
       platform().consolePrint(`Could not listen for opened notifications: ${errorText(e)}`);
     }
-    this.pendingFcmToken = MainApp.initPlatformState();
+    const started = startedToken?.push === platform().push ? startedToken.request : undefined;
+    startedToken = null;
+    this.pendingFcmToken = MainApp.initPlatformState(started);
     this.linkHandler = new UriLinkHandler(ref);
     this.title = Constants.APP_NAME;
     this.initialUrl = Constants.ERP_PAGE_URL;
   }
 
-  /** The device's push token, or "" when there is none or the request fails. */
-  static async initPlatformState(): Promise<string> {
+  /** Asks for the token as soon as the push service is up; the root's first build takes the answer. */
+  static startTokenRequest(): void {
+    const push = platform().push;
+    let request: Promise<string | null>;
     try {
-      return (await platform().push.getToken()) ?? '';
+      request = push.getToken();
+    } catch (e) {
+      request = Promise.reject(e);
+    }
+    // Its failure is logged when the root takes it, after start-up's own lines.
+    request.catch(() => {});
+    startedToken = { push, request };
+  }
+
+  /** The device's push token, or "" when there is none or the request fails. */
+  static async initPlatformState(request?: Promise<string | null>): Promise<string> {
+    try {
+      return (await (request ?? platform().push.getToken())) ?? '';
     } catch (e) {
       debugPrintOrLog(`Android - Failed to fetch fcm token: ${errorText(e)}`);
       return '';

@@ -7,6 +7,8 @@ export class ScreenController<Fields> {
   version = 0;
   protected disposed = false;
   private readonly listeners = new Set<() => void>();
+  /** While held, updates change the fields but rebuild nothing: nobody sees the screen. */
+  private held = false;
 
   get isDisposed(): boolean {
     return this.disposed;
@@ -26,7 +28,17 @@ export class ScreenController<Fields> {
     this.notify();
   }
 
+  /** Rebuilds stop until releaseViewUpdates; the caller's next update then rebuilds once. */
+  protected holdViewUpdates(): void {
+    this.held = true;
+  }
+
+  protected releaseViewUpdates(): void {
+    this.held = false;
+  }
+
   protected notify(): void {
+    if (this.held) return;
     this.version++;
     [...this.listeners].forEach((l) => l());
   }

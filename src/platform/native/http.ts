@@ -1,6 +1,7 @@
 import { TextDecoder } from '@exodus/bytes/encoding-lite.js';
 import { debugPrintOrLog } from '../../core/debug';
 import { abortError, type HttpPort, type HttpResponse } from '../ports';
+import { formBody } from './form_body';
 
 /** The charset a content type names; JSON without one is UTF-8. */
 export function charsetOf(contentType: string | null): string {
@@ -20,12 +21,15 @@ function decoderFor(charset: string): TextDecoder {
   }
 }
 
+// Nearly every answer is UTF-8 JSON: its decoder is made once (decode() keeps no state between calls).
+const utf8 = new TextDecoder('utf-8');
+
 // A Content-Length the body falls short of: Expo's fetch on Android hands over what came before a
 // dropped connection as if it were all. Compressed answers lose the header there, or keep the
 // compressed length next to Content-Encoding in Node, so those are not compared.
-function cutOff(res: Response, received: number): boolean {
-  const length = res.headers.get('content-length');
-  return length !== null && /^\d+$/.test(length) && res.headers.get('content-encoding') === null && Number(length) !== received;
+function cutOff(headers: Headers, received: number): boolean {
+  const length = headers.get('content-length');
+  return length !== null && /^\d+$/.test(length) && headers.get('content-encoding') === null && Number(length) !== received;
 }
 
 /** fetch with a form body; the same code runs on the phone and in Node. */
@@ -37,15 +41,18 @@ export const fetchHttp: HttpPort = {
       // requests identify the student by their fields, never by the web view's session.
       credentials: 'omit',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8', ...headers },
-      body: new URLSearchParams(fields).toString(),
+      body: formBody(fields),
       signal,
     });
     const bytes = await res.arrayBuffer();
     // Expo's fetch on Android resolves the body read with the bytes so far when the request is
     // aborted half-way; Node's rejects. Either way the caller gets a failure.
     if (signal?.aborted) throw abortError();
-    if (cutOff(res, bytes.byteLength)) throw new Error(`Answer cut off after ${bytes.byteLength} bytes`);
-    const contentType = res.headers.get('content-type');
-    return { status: res.status, body: decoderFor(charsetOf(contentType)).decode(bytes), contentType };
+    // Expo's response makes a new Headers object at each read of `headers`.
+    const answerHeaders = res.headers;
+    if (cutOff(answerHeaders, bytes.byteLength)) throw new Error(`Answer cut off after ${bytes.byteLength} bytes`);
+    const contentType = answerHeaders.get('content-type');
+    const charset = charsetOf(contentType);
+    return { status: res.status, body: (charset === 'utf-8' ? utf8 : decoderFor(charset)).decode(bytes), contentType };
   },
 };
