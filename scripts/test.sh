@@ -7,6 +7,9 @@ cd "$(dirname "$0")/.."
 rm -f out/jest-results.json
 trap 'node scripts/jest_totals.js' EXIT
 
+# npm puts node_modules/.bin first on the PATH: the project's pinned Node where it installs.
+echo "Node $(node --version) ($(command -v node))"
+
 bash scripts/ensure_chromium.sh
 npm run typecheck
 npm run lint
