@@ -8,8 +8,9 @@ export function charsetOf(contentType: string | null): string {
   return m ? m[1].toLowerCase() : 'utf-8';
 }
 
-// The phone's own TextDecoder knows UTF-8 only, so answers are decoded in JavaScript. Bytes that
-// are not valid in the charset become U+FFFD, as in a browser, rather than failing the request.
+// Answers are decoded in JavaScript. Hermes's own TextDecoder knows the same charsets; ours makes
+// the phone and the tests decode alike. Bytes that are not valid in the charset become U+FFFD, as
+// in a browser, rather than failing the request.
 function decoderFor(charset: string): TextDecoder {
   try {
     return new TextDecoder(charset);
@@ -20,9 +21,10 @@ function decoderFor(charset: string): TextDecoder {
   }
 }
 
-// A Content-Length the body falls short of: Expo's fetch on Android hands over what came before a
-// dropped connection as if it were all. Compressed answers lose the header there, or keep the
-// compressed length next to Content-Encoding in Node, so those are not compared.
+// A Content-Length the body falls short of. Both fetches reject a body cut off by a dropped
+// connection; this stays in case one hands over what came before it as if it were all.
+// Compressed answers lose the header on Android, or keep the compressed length next to
+// Content-Encoding in Node, so those are not compared.
 function cutOff(res: Response, received: number): boolean {
   const length = res.headers.get('content-length');
   return length !== null && /^\d+$/.test(length) && res.headers.get('content-encoding') === null && Number(length) !== received;
@@ -40,9 +42,11 @@ export const fetchHttp: HttpPort = {
       body: new URLSearchParams(fields).toString(),
       signal,
     });
-    const bytes = await res.arrayBuffer();
-    // Expo's fetch on Android resolves the body read with the bytes so far when the request is
-    // aborted half-way; Node's rejects. Either way the caller gets a failure.
+    // An abort half-way through the body: Expo's fetch on Android rejects the read as canceled,
+    // Node's as aborted. Either way the caller gets the abort.
+    const bytes = await res.arrayBuffer().catch((e: unknown) => {
+      throw signal?.aborted ? abortError() : e;
+    });
     if (signal?.aborted) throw abortError();
     if (cutOff(res, bytes.byteLength)) throw new Error(`Answer cut off after ${bytes.byteLength} bytes`);
     const contentType = res.headers.get('content-type');
