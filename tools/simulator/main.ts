@@ -4,7 +4,7 @@ import { execFileSync, spawn } from 'child_process';
 import { rmSync, writeFileSync } from 'fs';
 import { dirname, join, resolve } from 'path';
 import { atEnd, endsWithRun, failed, finish, installEnding, interrupted } from '../cli/ending';
-import { ABOVE_ZERO, numberIn, OptionReader, SHARE, UsageError, WHOLE } from '../cli/options';
+import { ABOVE_ZERO, numberIn, OptionReader, SHARE, unknownOption, UsageError, WHOLE } from '../cli/options';
 import { checkWritableFile, makeFolder } from '../cli/writable';
 import { parseFaultOption, type FaultOptions } from '../portal-emulator/faults';
 import { hasOpenssl, makeLoopbackCertificate, readLoopbackCertificate, type LoopbackCertificate } from '../portal-emulator/tls';
@@ -167,7 +167,7 @@ export function parseArgs(argv: string[]): Cli {
         cli.quiet = true;
         break;
       default:
-        throw new UsageError(`Unknown option ${a} (npm run simulate -- --help lists them)`);
+        throw unknownOption(a, 'simulate');
     }
   }
   if ([r.killAt, r.closeAt, r.killInSaveMs].filter((v) => v !== null).length > 1) {
