@@ -12,7 +12,7 @@ const USAGE = `Usage: npm run portal -- [options]
   --student-port N   student portal port (default 8091; 0 = a free port)
   --admin-port N     administration site port (default 8092; 0 = a free port); --erp-port is its old name
   --brand NAME       name in the pages' header (default ULVEX)
-  --tls              serve https with a certificate made for this run (needs openssl);
+  --tls              serve https with a certificate made for this run;
                      its file is printed, for NODE_EXTRA_CA_CERTS
   --fault SPEC       fault injection for one endpoint, may be repeated:
                      ENDPOINT:rate=0.3,seed=7,first=2,mode=status|notJson|reject|hangup|stall|late,status=502,delay=100-300,outage=20000-40000
@@ -45,7 +45,7 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return finish(0);
   }
-  const cert = args.tls ? makeLoopbackCertificate() : null;
+  const cert = args.tls ? await makeLoopbackCertificate() : null;
   if (cert) atEnd(() => rmSync(dirname(cert.certPath), { recursive: true, force: true }));
   const emulator = await startEmulator({
     tls: cert ?? undefined,

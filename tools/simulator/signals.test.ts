@@ -101,11 +101,11 @@ it('SIGTERM during the new process after --kill-at ends every process of the run
 }, 120_000); // a cold tsx cache (the run's own TMPDIR) and a third of the track at 25x, with a full npm test beside it
 
 it('SIGTERM ends the emulator and removes its certificate', async () => {
-  const run = start(() => ['tools/portal-emulator/main.ts', '--tls', '--student-port=0', '--erp-port', '0']);
+  const run = start(() => ['tools/portal-emulator/main.ts', '--tls', '--student-port=0', '--admin-port', '0']);
   const cert = await until('certificate line', () => /Certificate: +(\S+)/.exec(run.stdout())?.[1], 30_000);
   expect(existsSync(cert)).toBe(true);
   process.kill(run.child.pid!, 'SIGTERM');
   expect(await run.exit).toBe(143);
   expect(run.stdout().trimEnd().split('\n').at(-1)).toMatch(/^The portal emulator was interrupted \(SIGTERM\)/);
   expect(leftIn(run.tmp)).toEqual([]);
-}, 40_000); // a cold tsx cache and openssl's key, beside a full npm test
+}, 40_000); // a cold tsx cache and the certificate's key, beside a full npm test
