@@ -30,10 +30,11 @@ type Props = { times?: string[] | string[][]; coordinateProperties?: Record<stri
 /** A track file the simulator cannot replay; the message is one line for the console. */
 export class TrackError extends Error {}
 
-/** Why xmldom gave up, in our words: its own name the parser's insides ("unclosed xml tag(s)"). */
+/** Why xmldom gave up, in our own words and with where it stopped: its messages name its insides ("unclosed xml tag(s)"). */
 function whyNotXml(e: unknown): string {
-  if (e instanceof ParseError && e.message.startsWith('missing root element')) return 'no XML element in it';
-  const at = e instanceof ParseError ? (e.locator as { lineNumber?: number; columnNumber?: number } | undefined) : undefined;
+  if (!(e instanceof ParseError)) return 'it is not XML';
+  if (e.message.startsWith('missing root element')) return 'no XML element in it';
+  const at = e.locator as { lineNumber?: number; columnNumber?: number } | undefined;
   return at?.lineNumber ? `reading its XML stopped at line ${at.lineNumber}, column ${at.columnNumber}` : 'it is not XML';
 }
 
