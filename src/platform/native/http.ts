@@ -13,9 +13,12 @@ export function charsetOf(contentType: string | null): string {
 // in a browser, rather than failing the request.
 function decoderFor(charset: string): TextDecoder {
   try {
-    return new TextDecoder(charset);
+    const decoder = new TextDecoder(charset);
+    // The multi-byte Asian charsets, which this build leaves out, are refused only when decoding.
+    decoder.decode(new Uint8Array(0));
+    return decoder;
   } catch {
-    // Labels outside the standard, and the multi-byte Asian charsets this build leaves out.
+    // Labels outside the standard, and the multi-byte Asian charsets.
     debugPrintOrLog('Unknown charset in answer, decoded as UTF-8: ' + charset);
     return new TextDecoder('utf-8');
   }
