@@ -16,8 +16,8 @@ module.exports = {
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // Packages resolve to the files Metro puts in the phone's bundle.
       testEnvironmentOptions: { customExportConditions: ['react-native'] },
-      // Expo's globals ship as TypeScript source, the text decoder as ES modules.
-      transformIgnorePatterns: ['/node_modules/(?!(expo/src/(winter|utils)|@exodus/bytes)/)'],
+      // Expo's globals ship as ES modules (TypeScript source and its build), the text decoder too.
+      transformIgnorePatterns: ['/node_modules/(?!(expo/(src|build)/(winter|utils)|@exodus/bytes)/)'],
     },
     {
       ...common,

@@ -1,8 +1,8 @@
 // The fetch the phone runs: Expo's own JavaScript (expo/src/winter/fetch) over a stand-in for its
 // Android module that keeps to the states of NativeRequest.kt and NativeResponse.kt, with node:http
 // in OkHttp's place. What it keeps from Android: the promise of fetch settles at the headers;
-// arrayBuffer() waits for the end of the body, and a body that ends early (a dropped connection,
-// an abort) still ends it, with the bytes received so far; an abort before the headers rejects.
+// arrayBuffer() waits for the end of the body and rejects when the body ends early (a dropped
+// connection, an abort) or the request was canceled; an abort before the headers rejects.
 // Not modelled: compression, redirects, cookies, streaming bodies.
 import { request, type ClientRequest } from 'node:http';
 import { NativeResponseBase } from './native_response';
@@ -34,11 +34,17 @@ class NativeResponse extends NativeResponseBase {
     this.waiters.push((s) => states.includes(s) && (then(s), true));
   }
 
+  // ExpoFetchModule's arrayBuffer and text: the whole body, or the error that ended it.
+  private settledBody<T>(read: (bytes: Buffer) => T): Promise<T> {
+    return new Promise((resolve, reject) =>
+      this.waitFor(['bodyCompleted', 'error'], (s) => (s === 'bodyCompleted' ? resolve(read(Buffer.concat(this.sink))) : reject(this.error))),
+    );
+  }
   arrayBuffer(): Promise<ArrayBuffer> {
-    return new Promise((resolve) => this.waitFor(['bodyCompleted'], () => resolve(new Uint8Array(Buffer.concat(this.sink)).buffer)));
+    return this.settledBody((bytes) => new Uint8Array(bytes).buffer);
   }
   text(): Promise<string> {
-    return new Promise((resolve) => this.waitFor(['bodyCompleted'], () => resolve(Buffer.concat(this.sink).toString('utf8'))));
+    return this.settledBody((bytes) => bytes.toString('utf8'));
   }
 }
 
@@ -61,9 +67,16 @@ class NativeRequest {
         if (r.state === 'responseReceived') r.sink.push(chunk);
       });
       res.on('error', () => {});
-      // NativeResponse.pumpResponseBodyStream: however the body ends, the state becomes BODY_COMPLETED.
+      // NativeResponse.pumpResponseBodyStream: a read that fails ends in ERROR_RECEIVED, and the
+      // bytes so far are discarded; a cancel has already said so.
       res.on('close', () => {
-        r.setState('bodyCompleted');
+        if (r.state !== 'error' && !res.complete) {
+          r.error = new Error('unexpected end of stream');
+          r.sink = [];
+          r.setState('error');
+        } else if (r.state !== 'error') {
+          r.setState('bodyCompleted');
+        }
         r.emit('readyForJSFinalization');
       });
     });

@@ -4,6 +4,16 @@
 /** A refusal of the command line: printed as one line, and the tool ends with status 2. */
 export class UsageError extends Error {}
 
+/**
+ * The refusal of an argument the tool does not know. One that is no option at all is most often a
+ * value whose option npm kept: `npm run simulate --speed-up 25` hands the tool "25" alone.
+ */
+export function unknownOption(arg: string, script: string): UsageError {
+  const help = `npm run ${script} -- --help lists them`;
+  if (arg.startsWith('-')) return new UsageError(`Unknown option ${arg} (${help})`);
+  return new UsageError(`Unknown option ${arg}: npm keeps the options before a -- for itself, so put -- before the tool's options (${help})`);
+}
+
 /** Walks argv one option at a time. */
 export class OptionReader {
   private at = 0;

@@ -1,8 +1,8 @@
-// npm run portal -- [--student-port 8091] [--erp-port 8092] [--brand "ULVEX"] [--fault batch:rate=0.3,seed=7] ...
+// npm run portal -- [--student-port 8091] [--admin-port 8092] [--brand "ULVEX"] [--fault batch:rate=0.3,seed=7] ...
 import { rmSync } from 'fs';
 import { dirname } from 'path';
 import { atEnd, failed, finish, installEnding } from '../cli/ending';
-import { numberIn, OptionReader, PORT_OR_FREE, UsageError } from '../cli/options';
+import { numberIn, OptionReader, PORT_OR_FREE, unknownOption, UsageError } from '../cli/options';
 import { parseFaultOption, type FaultOptions } from './faults';
 import { startEmulator } from './emulator';
 import { portClashMessage } from './port_clash';
@@ -10,9 +10,9 @@ import { makeLoopbackCertificate } from './tls';
 
 const USAGE = `Usage: npm run portal -- [options]
   --student-port N   student portal port (default 8091; 0 = a free port)
-  --erp-port N       administration site port (default 8092; 0 = a free port)
+  --admin-port N     administration site port (default 8092; 0 = a free port); --erp-port is its old name
   --brand NAME       name in the pages' header (default ULVEX)
-  --tls              serve https with a certificate made for this run (needs openssl);
+  --tls              serve https with a certificate made for this run;
                      its file is printed, for NODE_EXTRA_CA_CERTS
   --fault SPEC       fault injection for one endpoint, may be repeated:
                      ENDPOINT:rate=0.3,seed=7,first=2,mode=status|notJson|reject|hangup|stall|late,status=502,delay=100-300,outage=20000-40000
@@ -28,12 +28,12 @@ export function parseArgs(argv: string[]) {
   const options = new OptionReader(argv);
   for (let a = options.next(); a !== null; a = options.next()) {
     if (a === '--student-port') out.studentPort = numberIn(a, options.value(), PORT_OR_FREE);
-    else if (a === '--erp-port') out.erpPort = numberIn(a, options.value(), PORT_OR_FREE);
+    else if (a === '--admin-port' || a === '--erp-port') out.erpPort = numberIn(a, options.value(), PORT_OR_FREE);
     else if (a === '--brand') out.brand = options.value();
     else if (a === '--tls') out.tls = true;
     else if (a === '--fault') parseFaultOption(options.value(), out.faults);
     else if (a === '--help' || a === '-h') out.help = true;
-    else throw new UsageError(`Unknown option ${a} (npm run portal -- --help lists them)`);
+    else throw unknownOption(a, 'portal');
   }
   return out;
 }
@@ -45,7 +45,7 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return finish(0);
   }
-  const cert = args.tls ? makeLoopbackCertificate() : null;
+  const cert = args.tls ? await makeLoopbackCertificate() : null;
   if (cert) atEnd(() => rmSync(dirname(cert.certPath), { recursive: true, force: true }));
   const emulator = await startEmulator({
     tls: cert ?? undefined,

@@ -18,12 +18,12 @@ describe('port clash', () => {
     expect(portClashMessage(error, { studentPort: port, erpPort: 0 })).toBe(
       `Port ${port} is in use (another emulator still running?). Pick another with --student-port N, or 0 for a free one: npm run portal -- --student-port 0`,
     );
-    expect(portClashMessage(error, { studentPort: 8091, erpPort: port })).toContain('with --erp-port N');
+    expect(portClashMessage(error, { studentPort: 8091, erpPort: port })).toContain('with --admin-port N');
   });
 
   it('says so when both sites ask for one port, and leaves other errors alone', () => {
     const clash = Object.assign(new Error('listen EADDRINUSE'), { code: 'EADDRINUSE', port: 9000 });
-    expect(portClashMessage(clash, { studentPort: 9000, erpPort: 9000 })).toMatch(/both ask for port 9000: give --erp-port another number/);
+    expect(portClashMessage(clash, { studentPort: 9000, erpPort: 9000 })).toMatch(/both ask for port 9000: give --admin-port another number/);
     expect(portClashMessage(Object.assign(new Error('denied'), { code: 'EACCES', port: 80 }), { studentPort: 80, erpPort: 0 })).toBeNull();
   });
 });

@@ -11,9 +11,9 @@ export function portClashMessage(error: unknown, ports: Ports): string | null {
   if (e?.code !== 'EADDRINUSE') return null;
   const port = typeof e.port === 'number' ? e.port : NaN;
   if (ports.studentPort === ports.erpPort && port === ports.erpPort) {
-    return `The student portal and the administration site both ask for port ${port}: give --erp-port another number.`;
+    return `The student portal and the administration site both ask for port ${port}: give --admin-port another number.`;
   }
-  const option = port === ports.studentPort ? '--student-port' : port === ports.erpPort ? '--erp-port' : '--student-port or --erp-port';
+  const option = port === ports.studentPort ? '--student-port' : port === ports.erpPort ? '--admin-port' : '--student-port or --admin-port';
   return (
     `Port ${Number.isNaN(port) ? '?' : port} is in use (another emulator still running?). ` +
     `Pick another with ${option} N, or 0 for a free one: npm run portal -- ${option.split(' ')[0]} 0`

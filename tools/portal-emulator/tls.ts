@@ -1,11 +1,11 @@
-// A throw-away certificate for 127.0.0.1, made per run with openssl, so the
-// emulator can serve https like the real portal (the app treats https pages
-// differently from others). Nothing is kept: a new key each run.
+// A throw-away certificate for 127.0.0.1, made per run by `selfsigned` (JavaScript, so no openssl
+// command is needed), so the emulator can serve https like the real portal (the app treats https
+// pages differently from others). Nothing is kept: a new key each run.
 import { createHash, X509Certificate } from 'crypto';
-import { execFileSync } from 'child_process';
-import { mkdtempSync, readFileSync } from 'fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
+import { generate } from 'selfsigned';
 
 export interface LoopbackCertificate {
   key: string;
@@ -16,24 +16,26 @@ export interface LoopbackCertificate {
   spkiHash: string;
 }
 
-export function hasOpenssl(): boolean {
-  try {
-    execFileSync('openssl', ['version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
+const DAY_MS = 24 * 3600 * 1000;
 
-export function makeLoopbackCertificate(dir = mkdtempSync(join(tmpdir(), 'ulvex-emulator-'))): LoopbackCertificate {
+export async function makeLoopbackCertificate(dir = mkdtempSync(join(tmpdir(), 'ulvex-emulator-'))): Promise<LoopbackCertificate> {
+  const now = Date.now();
+  const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    // A minute back, for a clock a little behind the one that made it.
+    notBeforeDate: new Date(now - 60_000),
+    notAfterDate: new Date(now + 2 * DAY_MS),
+    // Its own root, as Node takes it from NODE_EXTRA_CA_CERTS; the address it serves.
+    extensions: [
+      { name: 'basicConstraints', cA: true, critical: true },
+      { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] },
+    ],
+  });
   const keyPath = join(dir, 'key.pem');
   const certPath = join(dir, 'cert.pem');
-  execFileSync(
-    'openssl',
-    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2',
-      '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', keyPath, '-out', certPath],
-    { stdio: 'ignore' },
-  );
+  writeFileSync(keyPath, pems.private, { mode: 0o600 });
+  writeFileSync(certPath, pems.cert);
   return readLoopbackCertificate(keyPath, certPath);
 }
 

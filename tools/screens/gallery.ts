@@ -6,6 +6,7 @@ import { somethingWentWrongAlert } from '../../src/practice_driving/alert_locati
 import { _PracticeDrivingState } from '../../src/practice_driving/practice_driving_state';
 import { offerUnsavedTrip } from '../../src/practice_driving/unsaved_trip_offer';
 import { mainButtonKind, mainButtonLabel, tripStatusText } from '../../src/practice_driving/trip_situation';
+import { until } from '../until';
 import { dialogSnapshot, tripSnapshot, type DialogSnapshot, type Scene } from './snapshot';
 
 export interface Shot {
@@ -29,14 +30,8 @@ const STATE_TEXTS = [
   ]),
 ];
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  // The fakes answer at once; the time is for a machine under load.
-  const end = Date.now() + 10_000;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`The trip screen never got to ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+// The fakes answer at once; the time is for a machine under load.
+const SCREEN_WAIT_MS = 10_000;
 
 function tripTexts(s: _PracticeDrivingState): string[] {
   if (!s.hasLocationPermission) return [];
@@ -124,16 +119,16 @@ export async function galleryShots(): Promise<Shot[]> {
     rec.trip('trip-ready', s);
     f.batteryOptimisation.answer = true;
     const asking = s._checkPermissionsAndStartTracking();
-    await until(() => f.dialogs.stack.length > 0, 'the battery question');
+    await until(() => f.dialogs.stack.length > 0, SCREEN_WAIT_MS, 'the trip screen: the battery question');
     rec.dialog('dialog-battery-optimisation', s);
     await asking;
     let openGate = () => {};
     f.location.startGate = new Promise<void>((resolve) => (openGate = resolve));
     const starting = s._checkPermissionsAndStartTracking();
-    await until(() => s.startTrackingPressed && !s.isBusy && f.location.calls.includes('subscribe'), 'preparing');
+    await until(() => s.startTrackingPressed && !s.isBusy && f.location.calls.includes('subscribe'), SCREEN_WAIT_MS, 'the trip screen: preparing');
     rec.trip('trip-preparing', s);
     openGate();
-    await until(() => s.isTracking, 'tracking');
+    await until(() => s.isTracking, SCREEN_WAIT_MS, 'the trip screen: tracking');
     // A few kilometres north from Oslo; the clock is set, as the gallery does not wait minutes.
     const t0 = Date.now();
     for (let i = 0; i <= 4; i++) f.location.emit({ latitude: 59.91 + i * 0.0072, longitude: 10.75, speed: 12, accuracy: 5, time: t0 + i * 1000 });
@@ -155,7 +150,7 @@ export async function galleryShots(): Promise<Shot[]> {
     let answerSave = () => {};
     f.http.route('/api/practice_driving', () => new Promise((resolve) => (answerSave = () => resolve({ status: 500, body: '', contentType: null }))));
     const saving = s._saveRoute();
-    await until(() => s.isBusy, 'saving');
+    await until(() => s.isBusy, SCREEN_WAIT_MS, 'the trip screen: saving');
     rec.trip('trip-saving', s);
     answerSave();
     await saving;

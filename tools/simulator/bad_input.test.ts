@@ -35,6 +35,15 @@ function manyPoints(): string {
   return path;
 }
 
+/** Another program's XML, broken off on its second line. */
+function notGpx(): string {
+  const path = join(dir, 'queries.gpx');
+  writeFileSync(path, '<?xml version="1.0"?>\n<queries><id>7</queries>\n');
+  return path;
+}
+
+const NPM_KEPT = "npm keeps the options before a -- for itself, so put -- before the tool's options";
+
 function refusal(run: () => unknown): string {
   try {
     run();
@@ -58,6 +67,9 @@ describe('the simulator refuses bad input in one line', () => {
     ['a fault rate over 1, as --opt=value', () => ['--fault=batch:rate=2'], 'batch:rate takes a share from 0 to 1, not "2"'],
     ['a backward outage', () => ['--fault', 'batch:outage=400-300'], 'batch:outage takes FROM-TO in ms, FROM not above TO, not "400-300"'],
     ['a value for a switch', () => ['--quiet=yes'], '--quiet takes no value'],
+    // `npm run simulate --speed-up 25`: npm takes --speed-up for its own and hands on "25".
+    ['a value whose option npm kept', () => ['25'], `Unknown option 25: ${NPM_KEPT} (npm run simulate -- --help lists them)`],
+    ['an unknown option', () => ['--speedup', '25'], 'Unknown option --speedup (npm run simulate -- --help lists them)'],
     ['a missing value', () => ['--brand'], '--brand needs a value'],
     ['two cuts', () => ['--kill-at', '0.5', '--close-at', '0.5'], '--kill-at, --close-at and --kill-in-save cut the same trip: choose one'],
     ['output under a file', () => ['--output', '/dev/null/x'], '--output /dev/null/x: /dev/null is not a folder'],
@@ -67,6 +79,7 @@ describe('the simulator refuses bad input in one line', () => {
     ['json onto a folder', () => ['--no-pictures', '--json', dir], () => `--json ${dir}: a folder, not a file`],
     ['a 40 MB track', () => ['--track', hugeTrack()], () => `--track ${join(dir, 'huge.gpx')}: 40.0 MB, over the limit of 10 MB and 50,000 points`],
     ['a track of 50,001 points', () => ['--track', manyPoints()], () => `--track ${join(dir, 'many.gpx')}: 50001 points, over the limit of 10 MB and 50,000 points`],
+    ['a file that is not GPX', () => ['--track', notGpx()], () => `--track ${join(dir, 'queries.gpx')}: not a GPX file (reading its XML stopped at line 2, column 14)`],
     ['a folder another run holds', () => ['--output', heldFolder()], () => `--output ${join(dir, 'held')} is in use by another run (pid ${process.ppid}): wait for it to end, or give --output another folder`],
   ])('%s', (_what, args, line) => {
     // The 40 MB track's line comes from its size alone: parsing its zeros would say "not a GPX file".
@@ -100,15 +113,20 @@ describe('the simulator refuses bad input in one line', () => {
 describe('the emulator refuses bad input in one line', () => {
   it.each([
     [['--student-port', 'abc'], '--student-port takes a port from 1 to 65535, or 0 for a free one, not "abc"'],
-    [['--erp-port=65536'], '--erp-port takes a port from 1 to 65535, or 0 for a free one, not "65536"'],
+    [['--admin-port=65536'], '--admin-port takes a port from 1 to 65535, or 0 for a free one, not "65536"'],
     [['--student-port', '80.5'], '--student-port takes a port from 1 to 65535, or 0 for a free one, not "80.5"'],
     [['--fault', 'save:status=99'], 'save:status takes an HTTP status from 100 to 599, not "99"'],
     [['--tls=1'], '--tls takes no value'],
+    [['--admin-port', '0', '8100'], `Unknown option 8100: ${NPM_KEPT} (npm run portal -- --help lists them)`],
   ])('%j', (args, line) => {
     expect(refusal(() => parsePortalArgs(args))).toBe(line);
   });
 
   it('takes --opt=value', () => {
-    expect(parsePortalArgs(['--student-port=0', '--erp-port', '8100', '--fault=save:status=502'])).toMatchObject({ studentPort: 0, erpPort: 8100, faults: { save: { status: 502 } } });
+    expect(parsePortalArgs(['--student-port=0', '--admin-port', '8100', '--fault=save:status=502'])).toMatchObject({ studentPort: 0, erpPort: 8100, faults: { save: { status: 502 } } });
+  });
+
+  it('takes --erp-port, the old name of --admin-port', () => {
+    expect(parsePortalArgs(['--erp-port=8100'])).toMatchObject({ erpPort: 8100 });
   });
 });

@@ -1,6 +1,6 @@
 // Reads a GPX track into the fixes a phone would report for it.
 import { gpx } from '@tmcw/togeojson';
-import { DOMParser } from '@xmldom/xmldom';
+import { DOMParser, ParseError } from '@xmldom/xmldom';
 import { readFileSync, statSync } from 'fs';
 import { relative } from 'path';
 import type { PositionFix } from '../../src/platform/ports';
@@ -30,6 +30,14 @@ type Props = { times?: string[] | string[][]; coordinateProperties?: Record<stri
 /** A track file the simulator cannot replay; the message is one line for the console. */
 export class TrackError extends Error {}
 
+/** Why xmldom gave up, in our own words and with where it stopped: its messages name its insides ("unclosed xml tag(s)"). */
+function whyNotXml(e: unknown): string {
+  if (!(e instanceof ParseError)) return 'it is not XML';
+  if (e.message.startsWith('missing root element')) return 'no XML element in it';
+  const at = e.locator as { lineNumber?: number; columnNumber?: number } | undefined;
+  return at?.lineNumber ? `reading its XML stopped at line ${at.lineNumber}, column ${at.columnNumber}` : 'it is not XML';
+}
+
 /** The XML of a GPX file, or why it is not one. */
 function gpxDocument(text: string): Document {
   let doc: Document;
@@ -37,7 +45,7 @@ function gpxDocument(text: string): Document {
     // Without a handler xmldom prints its complaints to the console as well.
     doc = new DOMParser({ onError: () => undefined }).parseFromString(text, 'text/xml') as unknown as Document;
   } catch (e) {
-    throw new TrackError(`not a GPX file (${(e instanceof Error ? e.message : String(e)).split('\n')[0].trim()})`);
+    throw new TrackError(`not a GPX file (${whyNotXml(e)})`);
   }
   const root = doc.documentElement?.localName;
   if (root !== 'gpx') throw new TrackError(`not a GPX file (its root element is <${root ?? ''}>, not <gpx>)`);

@@ -4,10 +4,10 @@ import { execFileSync, spawn } from 'child_process';
 import { rmSync, writeFileSync } from 'fs';
 import { dirname, join, resolve } from 'path';
 import { atEnd, endsWithRun, failed, finish, installEnding, interrupted } from '../cli/ending';
-import { ABOVE_ZERO, numberIn, OptionReader, SHARE, UsageError, WHOLE } from '../cli/options';
+import { ABOVE_ZERO, numberIn, OptionReader, SHARE, unknownOption, UsageError, WHOLE } from '../cli/options';
 import { checkWritableFile, makeFolder } from '../cli/writable';
 import { parseFaultOption, type FaultOptions } from '../portal-emulator/faults';
-import { hasOpenssl, makeLoopbackCertificate, readLoopbackCertificate, type LoopbackCertificate } from '../portal-emulator/tls';
+import { makeLoopbackCertificate, readLoopbackCertificate, type LoopbackCertificate } from '../portal-emulator/tls';
 import { chromiumPath } from '../../test/chromium';
 import { readGpx, TRACK_LIMIT_TEXT, TrackError } from './gpx';
 import { LOCK_FILE, lockOutput } from './output_lock';
@@ -167,7 +167,7 @@ export function parseArgs(argv: string[]): Cli {
         cli.quiet = true;
         break;
       default:
-        throw new UsageError(`Unknown option ${a} (npm run simulate -- --help lists them)`);
+        throw unknownOption(a, 'simulate');
     }
   }
   if ([r.killAt, r.closeAt, r.killInSaveMs].filter((v) => v !== null).length > 1) {
@@ -246,7 +246,7 @@ async function cliMain(argv: string[]): Promise<number> {
     return runHere(parseArgs(argv), readLoopbackCertificate(key, cert));
   }
   const cli = parseArgs(argv);
-  const wrapper = !cli.http && hasOpenssl();
+  const wrapper = !cli.http;
   // The child tells of an interruption; this process only passes the signal on.
   installEnding('The simulator', !wrapper);
   checkInputs(cli);
@@ -256,12 +256,9 @@ async function cliMain(argv: string[]): Promise<number> {
     // A fresh machine: bring Debian's Chromium the way the tests do (or say how).
     execFileSync('bash', [join(__dirname, '..', '..', 'scripts', 'ensure_chromium.sh')], { stdio: 'inherit' });
   }
-  if (!wrapper) {
-    if (!cli.http) console.log('openssl not found: the emulator serves http, so pages count as not https.');
-    return runHere(cli, null);
-  }
+  if (!wrapper) return runHere(cli, null);
   // Node reads extra trusted certificates only at start: run again in a child that trusts this one.
-  const c = makeLoopbackCertificate();
+  const c = await makeLoopbackCertificate();
   atEnd(() => rmSync(dirname(c.certPath), { recursive: true, force: true }));
   // The IPC channel lets the child see this process go, even when it is killed outright.
   const child = spawn(process.execPath, [...process.execArgv, __filename, ...argv], {

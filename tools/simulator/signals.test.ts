@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import { join, resolve } from 'path';
+import { until } from '../until';
 import { LOCK_FILE } from './output_lock';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -55,16 +56,6 @@ function running(pids: number[]): number[] {
   return pids.filter((p) => table.has(p) && table.get(p)![1] !== 'Z');
 }
 
-async function until<T>(what: string, get: () => T | null | undefined, ms: number): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = get();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`no ${what} within ${ms} ms`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 /** Starts a tool detached (its own process group), in a temporary folder of its own. */
 function start(args: (tmp: string) => string[]) {
   const tmp = mkdtempSync(join(tmpdir(), 'ulvex-signals-'));
@@ -84,7 +75,7 @@ const leftIn = (tmp: string, but: string[] = []) => readdirSync(tmp).filter((n) 
 it('SIGTERM during the new process after --kill-at ends every process of the run and removes its files', async () => {
   const run = start((tmp) => ['tools/simulator/main.ts', '--track', 'tools/tracks/short.gpx', '--speed-up', '25', '--kill-at', '0.3', '--output', join(tmp, 'out')]);
   // The deepest moment: both browsers, the emulator, and the new process with its own painter.
-  await until('new process', () => run.stdout().includes('A new process:'), 80_000);
+  await until(() => run.stdout().includes('A new process:'), 80_000, 'the new process');
   const pids = descendants(run.child.pid!);
   expect(pids.length).toBeGreaterThan(4);
   expect(leftIn(run.tmp).some((n) => n.startsWith('ulvex-emulator-'))).toBe(true);
@@ -94,18 +85,18 @@ it('SIGTERM during the new process after --kill-at ends every process of the run
     'The simulator was interrupted (SIGTERM): what it started is ended and its temporary files are removed.',
   );
   // Chromium's killed helpers may take a moment to go after their browser.
-  await until('end of every process', () => running(pids).length === 0, 5000).catch(() => expect(running(pids)).toEqual([]));
+  await until(() => running(pids).length === 0, 5000, 'the end of every process').catch(() => expect(running(pids)).toEqual([]));
   // The pictures stay, as after any run; the folder's lock goes.
   expect(leftIn(run.tmp, ['out'])).toEqual([]);
   expect(existsSync(join(run.tmp, 'out', LOCK_FILE))).toBe(false);
 }, 120_000); // a cold tsx cache (the run's own TMPDIR) and a third of the track at 25x, with a full npm test beside it
 
 it('SIGTERM ends the emulator and removes its certificate', async () => {
-  const run = start(() => ['tools/portal-emulator/main.ts', '--tls', '--student-port=0', '--erp-port', '0']);
-  const cert = await until('certificate line', () => /Certificate: +(\S+)/.exec(run.stdout())?.[1], 30_000);
+  const run = start(() => ['tools/portal-emulator/main.ts', '--tls', '--student-port=0', '--admin-port', '0']);
+  const cert = await until(() => /Certificate: +(\S+)/.exec(run.stdout())?.[1], 30_000, 'the certificate line');
   expect(existsSync(cert)).toBe(true);
   process.kill(run.child.pid!, 'SIGTERM');
   expect(await run.exit).toBe(143);
   expect(run.stdout().trimEnd().split('\n').at(-1)).toMatch(/^The portal emulator was interrupted \(SIGTERM\)/);
   expect(leftIn(run.tmp)).toEqual([]);
-}, 40_000); // a cold tsx cache and openssl's key, beside a full npm test
+}, 40_000); // a cold tsx cache and the certificate's key, beside a full npm test

@@ -24,9 +24,9 @@ describe('a track that cannot be replayed', () => {
   it.each([
     ['missing', 'no such file', () => join(dir, 'none.gpx')],
     ['a folder', 'a folder, not a file', () => dir],
-    ['empty', 'not a GPX file (missing root element)', () => file('empty.gpx', '')],
-    ['not XML', 'not a GPX file (missing root element)', () => file('text.gpx', 'lat,lon\n61.1,10.4\n')],
-    ['cut off', 'not a GPX file (unclosed xml tag(s): gpx, trk, trkseg, trkpt)', () => file('cut.gpx', '<gpx><trk><trkseg><trkpt lat="1" lon="2">')],
+    ['empty', 'not a GPX file (no XML element in it)', () => file('empty.gpx', '')],
+    ['not XML', 'not a GPX file (no XML element in it)', () => file('text.gpx', 'lat,lon\n61.1,10.4\n')],
+    ['cut off', 'not a GPX file (reading its XML stopped at line 1, column 38)', () => file('cut.gpx', '<gpx><trk><trkseg><trkpt lat="1" lon="2">')],
     ['another XML file', 'not a GPX file (its root element is <html>, not <gpx>)', () => file('page.gpx', '<html><body>track</body></html>')],
     ['only waypoints', 'no track: the file has no <trk>', () => file('wpt.gpx', gpx('<wpt lat="61.1" lon="10.4"/>'))],
     ['an empty track', 'the track has 0 points; a trip needs at least 2', () => file('zero.gpx', track())],

@@ -1,14 +1,10 @@
 // Small waits of the simulator's student.
+import { until } from '../until';
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-export async function waitFor(what: string, test: () => boolean, timeoutMs = 15_000): Promise<void> {
-  const end = performance.now() + timeoutMs;
-  while (!test()) {
-    if (performance.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await sleep(20);
-  }
-}
+/** The simulator's waits name what the student waits for, and allow a loaded machine 15 s. */
+export const waitFor = (what: string, test: () => boolean, timeoutMs = 15_000): Promise<boolean> => until(test, timeoutMs, what);
 
 /** Path and query of an address, for matching pages. */
 export function pathOf(url: string | null): string {

@@ -42,6 +42,8 @@ describe.each(bothFetches)('with the fetch of %s', (_fetch, which) => {
     ['UTF-16BE', 200, 'application/json; charset=UTF-16BE', utf16be(text), text, []],
     ['bytes that are not UTF-8', 200, 'application/json', Buffer.from('{"t":"Kjøretøy"}', 'latin1'), '{"t":"Kj\ufffdret\ufffdy"}', []],
     ['an unknown charset', 200, 'application/json; charset=x-klingon', Buffer.from(text, 'utf8'), text, ['Unknown charset in answer, decoded as UTF-8: x-klingon']],
+    // Neither Hermes's decoder nor this build knows the multi-byte Asian charsets.
+    ['a multi-byte charset', 200, 'application/json; charset=Shift_JIS', Buffer.from(text, 'utf8'), text, ['Unknown charset in answer, decoded as UTF-8: shift_jis']],
   ])('decodes %s', async (_name, status, contentType, bytes, body, logged) => {
     using(which);
     answer = (res) => res.writeHead(status, { 'Content-Type': contentType }).end(bytes);

@@ -9,13 +9,17 @@ export function charsetOf(contentType: string | null): string {
   return m ? m[1].toLowerCase() : 'utf-8';
 }
 
-// The phone's own TextDecoder knows UTF-8 only, so answers are decoded in JavaScript. Bytes that
-// are not valid in the charset become U+FFFD, as in a browser, rather than failing the request.
+// Answers are decoded in JavaScript. Hermes's own TextDecoder knows the same charsets; ours makes
+// the phone and the tests decode alike. Bytes that are not valid in the charset become U+FFFD, as
+// in a browser, rather than failing the request.
 function decoderFor(charset: string): TextDecoder {
   try {
-    return new TextDecoder(charset);
+    const decoder = new TextDecoder(charset);
+    // The multi-byte Asian charsets, which this build leaves out, are refused only when decoding.
+    decoder.decode(new Uint8Array(0));
+    return decoder;
   } catch {
-    // Labels outside the standard, and the multi-byte Asian charsets this build leaves out.
+    // Labels outside the standard, and the multi-byte Asian charsets.
     debugPrintOrLog('Unknown charset in answer, decoded as UTF-8: ' + charset);
     return new TextDecoder('utf-8');
   }
@@ -24,9 +28,10 @@ function decoderFor(charset: string): TextDecoder {
 // Nearly every answer is UTF-8 JSON: its decoder is made once (decode() keeps no state between calls).
 const utf8 = new TextDecoder('utf-8');
 
-// A Content-Length the body falls short of: Expo's fetch on Android hands over what came before a
-// dropped connection as if it were all. Compressed answers lose the header there, or keep the
-// compressed length next to Content-Encoding in Node, so those are not compared.
+// A Content-Length the body falls short of. Both fetches reject a body cut off by a dropped
+// connection; this stays in case one hands over what came before it as if it were all.
+// Compressed answers lose the header on Android, or keep the compressed length next to
+// Content-Encoding in Node, so those are not compared.
 function cutOff(headers: Headers, received: number): boolean {
   const length = headers.get('content-length');
   return length !== null && /^\d+$/.test(length) && headers.get('content-encoding') === null && Number(length) !== received;
@@ -44,9 +49,11 @@ export const fetchHttp: HttpPort = {
       body: formBody(fields),
       signal,
     });
-    const bytes = await res.arrayBuffer();
-    // Expo's fetch on Android resolves the body read with the bytes so far when the request is
-    // aborted half-way; Node's rejects. Either way the caller gets a failure.
+    // An abort half-way through the body: Expo's fetch on Android rejects the read as canceled,
+    // Node's as aborted. Either way the caller gets the abort.
+    const bytes = await res.arrayBuffer().catch((e: unknown) => {
+      throw signal?.aborted ? abortError() : e;
+    });
     if (signal?.aborted) throw abortError();
     // Expo's response makes a new Headers object at each read of `headers`.
     const answerHeaders = res.headers;

@@ -60,7 +60,8 @@ function withoutFragment(url: string): string {
 
 /** The handle the app gets; it holds the library's view once it is mounted. */
 class NativeWebViewHandle implements WebViewHandle {
-  view: WebView | null = null;
+  // react-native-webview 14's class takes its extra props as a type parameter; we add none.
+  view: WebView<object> | null = null;
   current: string | null = null;
   /** The address the app asked for last, until a load start reports it. */
   private appLoad: string | null = null;
@@ -113,7 +114,7 @@ class NativeWebViewHandle implements WebViewHandle {
   addHandler(name: string, fn: (args: unknown[], pageUrl: string | null) => unknown): void {
     this.bridge.addHandler(name, fn);
   }
-  attach(view: WebView | null): void {
+  attach(view: WebView<object> | null): void {
     this.view = view;
   }
   connect(setLoaded: (update: (l: Loaded) => Loaded) => void): void {

@@ -1,7 +1,7 @@
 // The page side of the screens tool: the app's own components, drawn by react-native-web
 // over the in-memory fakes. Node drives it through window.screens (see painter.ts).
 import { useEffect, useState, type ReactElement } from 'react';
-import { AppRegistry, View } from 'react-native';
+import { AppRegistry, View, type RootTag } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppChangeNotifier } from '../../../src/startup/app_change_notifier';
 import { SharedValuesContext } from '../../../src/startup/shared_values_context';
@@ -138,4 +138,5 @@ const api: PageApi = {
 };
 
 AppRegistry.registerComponent('screens', () => Root);
-AppRegistry.runApplication('screens', { rootTag: document.getElementById('root') });
+// react-native-web mounts into a DOM element, which React Native's types call a root tag.
+AppRegistry.runApplication('screens', { rootTag: document.getElementById('root') as unknown as RootTag, initialProps: {} });
