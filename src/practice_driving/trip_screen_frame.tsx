@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Translation } from '../translations/translation';
 import { MIN_TOUCH } from '../ui/buttons';
-import { TripColors } from '../ui/colors';
+import { SurfaceColors, TripColors } from '../ui/colors';
 
 export interface TripScreenFrameProps {
   /** The app bar's back button; the system back gesture is the navigator's. */
@@ -46,7 +46,7 @@ function BackChevron() {
         height: 14,
         borderLeftWidth: 3,
         borderBottomWidth: 3,
-        borderColor: TripColors.TEXT,
+        borderColor: SurfaceColors.text,
         transform: [{ rotate: '45deg' }],
         marginLeft: 6,
       }}
@@ -66,6 +66,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   back: { width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', fontWeight: 'bold', fontSize: 18, color: TripColors.TEXT },
+  title: { flex: 1, textAlign: 'center', fontWeight: 'bold', fontSize: 18, color: SurfaceColors.text },
   body: { flex: 1 },
 });

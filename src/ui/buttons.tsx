@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { TripColors } from './colors';
+import { SurfaceColors, type FilledLook, type TextLook } from './colors';
 
 // Pressed while standing beside a car: never below 48 dp, the main button larger still.
 export const MIN_TOUCH = 48;
@@ -9,30 +9,32 @@ export const LARGE_TOUCH = 64;
 export interface FilledButtonProps {
   label: string;
   onPress(): void;
-  background: string;
-  color?: string;
+  look: FilledLook;
   large?: boolean;
   /** Drawn before the label. */
   icon?: ReactNode;
+  /** Work is under way: a spinner stands before the label, TalkBack hears "busy" and a press does nothing. */
+  busy?: boolean;
   testID?: string;
 }
 
-export function FilledButton({ label, onPress, background, color = TripColors.WHITE, large, icon, testID }: FilledButtonProps) {
+export function FilledButton({ label, onPress, look, large, icon, busy, testID }: FilledButtonProps) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label.trim()}
-      onPress={onPress}
+      accessibilityState={busy ? { busy: true } : undefined}
+      onPress={busy ? undefined : onPress}
       style={({ pressed }) => [
         styles.filled,
-        { backgroundColor: background, minHeight: large ? LARGE_TOUCH : MIN_TOUCH, opacity: pressed ? 0.8 : 1 },
+        { backgroundColor: pressed && !busy ? look.pressed : look.background, minHeight: large ? LARGE_TOUCH : MIN_TOUCH },
         large && styles.large,
       ]}
     >
       <View style={styles.row}>
-        {icon}
-        <Text style={[styles.filledText, { color }, large && styles.largeText]}>{label}</Text>
+        {busy ? <ActivityIndicator color={look.text} style={styles.busy} /> : icon}
+        <Text style={[styles.filledText, { color: look.text }, large && styles.largeText]}>{label}</Text>
       </View>
     </Pressable>
   );
@@ -41,12 +43,12 @@ export function FilledButton({ label, onPress, background, color = TripColors.WH
 export interface TextButtonProps {
   label: string;
   onPress(): void;
-  color?: string;
+  look: TextLook;
   bold?: boolean;
   testID?: string;
 }
 
-export function TextButton({ label, onPress, color = TripColors.BLUE, bold, testID }: TextButtonProps) {
+export function TextButton({ label, onPress, look, bold, testID }: TextButtonProps) {
   return (
     <Pressable
       testID={testID}
@@ -54,17 +56,19 @@ export function TextButton({ label, onPress, color = TripColors.BLUE, bold, test
       accessibilityLabel={label}
       onPress={onPress}
       hitSlop={8}
-      style={({ pressed }) => [styles.text, { opacity: pressed ? 0.6 : 1 }]}
+      style={styles.text}
     >
-      <Text style={[styles.textLabel, { color }, bold && styles.bold]}>{label}</Text>
+      {({ pressed }) => <Text style={[styles.textLabel, { color: pressed ? look.pressed : look.text }, bold && styles.bold]}>{label}</Text>}
     </Pressable>
   );
 }
 
-export function Spinner({ label }: { label: string }) {
+/** A spinner that TalkBack names: what the student waits for. */
+export function Spinner({ label, large }: { label: string; large?: boolean }) {
   return (
-    <View style={styles.spinner} accessible accessibilityRole="progressbar" accessibilityLabel={label}>
-      <ActivityIndicator color={TripColors.BLUE} />
+    <View style={styles.spinner} accessible accessibilityRole="progressbar" accessibilityLabel={label} accessibilityState={{ busy: true }}>
+      {/* The inner indicator is drawing only: its own unnamed progress bar would be read too. */}
+      <ActivityIndicator color={SurfaceColors.spinner} size={large ? 'large' : 'small'} importantForAccessibility="no-hide-descendants" />
     </View>
   );
 }
@@ -79,6 +83,7 @@ const styles = StyleSheet.create({
   },
   large: { paddingHorizontal: 28, minWidth: 240 },
   row: { flexDirection: 'row', alignItems: 'center' },
+  busy: { marginRight: 10 },
   filledText: { fontSize: 16, fontWeight: '600', textAlign: 'center', flexShrink: 1 },
   largeText: { fontSize: 18 },
   text: { minHeight: MIN_TOUCH, paddingHorizontal: 16, alignItems: 'center', justifyContent: 'center' },

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Modal, StyleSheet } from 'react-native';
 import { DialogHost } from './dialog_host';
 import { DialogStore } from './dialog_store';
 
@@ -76,4 +76,18 @@ test('the text field starts from its value, reports every change and shows its p
   fireEvent.press(screen.getByRole('button', { name: 'Lagre' }));
   show({ title: 'Igjen', message: '', textField: { initialValue: '', placeholder: '', onChangeText: () => {} }, buttons: [] });
   expect(screen.getByTestId('dialog-text-field').props.value).toBe('');
+});
+
+test('TalkBack is taken to the title once it is drawn, once per dialog', () => {
+  const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
+  const { store, show } = setup();
+  show({ title: 'Forkast tur?', message: 'M', buttons: [{ label: 'Ja', onPress: () => store.closeTop() }] });
+  const title = screen.getByRole('header');
+  expect(screen.getByText('Forkast tur?')).toBe(title);
+  expect(focus).not.toHaveBeenCalled();
+  fireEvent(title, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 100, height: 20 } } });
+  fireEvent(title, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 100, height: 40 } } });
+  expect(focus.mock.calls.map(([, kind]) => kind)).toEqual(['focus']);
+  expect(screen.UNSAFE_getByType(Modal).props['aria-labelledby']).toBe(title.props.nativeID);
+  focus.mockRestore();
 });
