@@ -92,12 +92,12 @@ describe('what TalkBack says', () => {
     ['the start button is not', {}, 'Start øvelseskjøring', false],
   ])('%s', (_name, flags, label, busy) => {
     renderTrip(flags);
-    expect(screen.getByRole('button', { name: label }).props.accessibilityState?.busy === true).toBe(busy);
+    expect(screen.getByRole('button', { name: label, busy })).toBeTruthy();
   });
 
   test('the spinner of a save or discard in flight is named', () => {
     renderTrip({ canSave: true, isBusy: true });
-    expect(screen.getByRole('progressbar', { name: 'Vent litt' }).props.accessibilityState).toEqual({ busy: true });
+    expect(screen.getByRole('progressbar', { name: 'Vent litt', busy: true })).toBeTruthy();
   });
 });
 
@@ -174,7 +174,7 @@ describe('resetRouteAlert', () => {
     render(<DialogHost />);
     try {
       act(() => resetRouteAlert(discard));
-      fireEvent.press(screen.getByTestId('dialog-backdrop'));
+      fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }));
       expect(screen.queryByText('Forkast tur?')).toBeNull();
       act(() => resetRouteAlert(discard));
       expect(discard).not.toHaveBeenCalled();

@@ -27,11 +27,11 @@ export function TripScreenFrame({ onBack, children }: TripScreenFrameProps) {
         >
           <BackChevron />
         </Pressable>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header">
           {title}
         </Text>
-        {/* Balances the back button so the title stays centred. */}
-        <View style={styles.back} />
+        {/* Balances the back button so the title stays centred; gives way first to a title at a large font size. */}
+        <View style={styles.balance} />
       </View>
       <View style={styles.body}>{children}</View>
     </SafeAreaView>
@@ -66,6 +66,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   back: { width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', fontWeight: 'bold', fontSize: 18, color: SurfaceColors.text },
+  balance: { flexBasis: MIN_TOUCH, flexShrink: 1000, minWidth: 0 },
+  // Its own width first, so the balance shrinks before the title wraps.
+  title: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', textAlign: 'center', fontWeight: 'bold', fontSize: 18, color: SurfaceColors.text },
   body: { flex: 1 },
 });

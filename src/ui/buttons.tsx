@@ -24,7 +24,7 @@ export function FilledButton({ label, onPress, look, large, icon, busy, testID }
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label.trim()}
-      accessibilityState={busy ? { busy: true } : undefined}
+      aria-busy={busy}
       onPress={busy ? undefined : onPress}
       style={({ pressed }) => [
         styles.filled,
@@ -33,7 +33,14 @@ export function FilledButton({ label, onPress, look, large, icon, busy, testID }
       ]}
     >
       <View style={styles.row}>
-        {busy ? <ActivityIndicator color={look.text} style={styles.busy} /> : icon}
+        {busy ? (
+          // Drawing only: the button says it is busy.
+          <View aria-hidden style={styles.busy}>
+            <ActivityIndicator color={look.text} />
+          </View>
+        ) : (
+          icon
+        )}
         <Text style={[styles.filledText, { color: look.text }, large && styles.largeText]}>{label}</Text>
       </View>
     </Pressable>
@@ -66,9 +73,11 @@ export function TextButton({ label, onPress, look, bold, testID }: TextButtonPro
 /** A spinner that TalkBack names: what the student waits for. */
 export function Spinner({ label, large }: { label: string; large?: boolean }) {
   return (
-    <View style={styles.spinner} accessible accessibilityRole="progressbar" accessibilityLabel={label} accessibilityState={{ busy: true }}>
+    <View style={styles.spinner} accessible accessibilityRole="progressbar" accessibilityLabel={label} aria-busy>
       {/* The inner indicator is drawing only: its own unnamed progress bar would be read too. */}
-      <ActivityIndicator color={SurfaceColors.spinner} size={large ? 'large' : 'small'} importantForAccessibility="no-hide-descendants" />
+      <View aria-hidden>
+        <ActivityIndicator color={SurfaceColors.spinner} size={large ? 'large' : 'small'} />
+      </View>
     </View>
   );
 }

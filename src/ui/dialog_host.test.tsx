@@ -47,7 +47,7 @@ test('a tap outside or the system back closes the top dialog, runs no button and
   show({ title: 'Under', message: '', buttons: [{ label: 'A', onPress: press }], onDismiss: () => dismissed.push('Under') });
   show({ title: 'Over', message: '', buttons: [{ label: 'B', isDefault: true, onPress: press }], onDismiss: () => dismissed.push('Over') });
   expect(screen.queryByText('Under')).toBeNull(); // only the newest is drawn
-  fireEvent.press(screen.getByTestId('dialog-backdrop'));
+  fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }));
   expect(screen.getByText('Under')).toBeTruthy();
   expect(dismissed).toEqual(['Over']);
   act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());

@@ -1,7 +1,7 @@
 // The app's one dialog host: every dialog comes through platform().dialogs and is
 // drawn here, over whatever screen is showing. Mount it once, under the navigator.
 import { useRef, useState, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { AccessibilityInfo, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { DialogSpec } from '../platform/ports';
 import { MIN_TOUCH } from './buttons';
 import { FilledLooks, SurfaceColors, TextLooks, TripColors } from './colors';
@@ -15,16 +15,18 @@ export function DialogHost({ store = dialogStore }: { store?: DialogStore }) {
   return (
     // The window is the dialog (on the web too, where the title names it); TalkBack cannot leave it while it is open.
     <Modal visible transparent animationType="fade" statusBarTranslucent onRequestClose={dismiss} aria-labelledby={DIALOG_TITLE_ID}>
-      <Pressable
-        testID="dialog-backdrop"
-        style={styles.backdrop}
-        onPress={dismiss}
-        accessibilityRole="none"
-        importantForAccessibility="no"
-      >
+      <View style={styles.backdrop}>
         {/* key: a new dialog gets a fresh text field */}
         <DialogCard key={top.id} spec={top.spec} />
-      </Pressable>
+        {/* Behind the card and after it, so it holds no text of the card and focus starts in the card. */}
+        <Pressable
+          testID="dialog-backdrop"
+          style={StyleSheet.absoluteFill}
+          onPress={dismiss}
+          accessibilityRole="none"
+          importantForAccessibility="no"
+        />
+      </View>
     </Modal>
   );
 }
@@ -34,15 +36,15 @@ function DialogCard({ spec }: { spec: DialogSpec }) {
   const [text, setText] = useState(field?.initialValue ?? '');
   const title = useRef<Text>(null);
   const focused = useRef(false);
-  // TalkBack starts on the title once it is drawn, so the dialog is announced by it.
+  // TalkBack starts on the title once it is drawn, so the dialog is announced by it. (A browser
+  // has no such event: there the title names the dialog window.)
   const focusTitle = () => {
-    if (focused.current || !title.current) return;
+    if (Platform.OS !== 'android' || focused.current || !title.current) return;
     focused.current = true;
     AccessibilityInfo.sendAccessibilityEvent(title.current, 'focus');
   };
   return (
-    // Taking the touch here keeps a press on the card from reaching the backdrop.
-    <View style={styles.card} onStartShouldSetResponder={() => true} accessibilityViewIsModal>
+    <View style={styles.card} accessibilityViewIsModal>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text ref={title} nativeID={DIALOG_TITLE_ID} style={styles.title} accessibilityRole="header" onLayout={focusTitle}>
           {spec.title}
@@ -106,6 +108,7 @@ const styles = StyleSheet.create({
     backgroundColor: TripColors.WHITE,
     borderRadius: 14,
     overflow: 'hidden',
+    zIndex: 1,
   },
   content: { padding: 20 },
   title: { fontSize: 18, fontWeight: 'bold', color: SurfaceColors.text, textAlign: 'center', marginBottom: 8 },

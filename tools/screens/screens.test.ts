@@ -58,11 +58,10 @@ function missing(d: Drawn): string[] {
 }
 
 function badButtons(d: Drawn): string[] {
-  const { width, height } = d.look.viewport;
   return d.look.buttons.flatMap((b) => {
     const faults: string[] = [];
     if (b.height < 48 || b.width < 48) faults.push(`"${b.label}" is ${Math.round(b.width)} x ${Math.round(b.height)} px`);
-    if (b.x < 0 || b.y < 0 || b.x + b.width > width || b.y + b.height > height) faults.push(`"${b.label}" is not inside the screen`);
+    if (!b.reachable) faults.push(`"${b.label}" is not inside the screen`);
     return faults;
   });
 }
