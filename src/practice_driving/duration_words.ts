@@ -4,8 +4,9 @@ import { Translation } from '../translations/translation';
 
 const t = (text: string) => Translation.trans(text);
 
-function count(n: number, one: string, many: string): string {
-  return n === 1 ? one : many.split('{n}').join(String(n));
+// Only the form in use is looked up.
+function count(n: number, one: () => string, many: () => string): string {
+  return n === 1 ? one() : many().split('{n}').join(String(n));
 }
 
 /** "a", "a og b", "a, b og c". */
@@ -19,9 +20,9 @@ export function durationWords(durationText: string): string {
   const [hours, minutes, seconds] = durationText.split(':').map((p) => Number(p));
   if (![hours, minutes, seconds].every((n) => Number.isInteger(n) && n >= 0)) return durationText;
   const parts: string[] = [];
-  if (hours > 0) parts.push(count(hours, t('1 time'), t('{n} timer')));
-  if (minutes > 0) parts.push(count(minutes, t('1 minutt'), t('{n} minutter')));
-  if (seconds > 0 || parts.length === 0) parts.push(count(seconds, t('1 sekund'), t('{n} sekunder')));
+  if (hours > 0) parts.push(count(hours, () => t('1 time'), () => t('{n} timer')));
+  if (minutes > 0) parts.push(count(minutes, () => t('1 minutt'), () => t('{n} minutter')));
+  if (seconds > 0 || parts.length === 0) parts.push(count(seconds, () => t('1 sekund'), () => t('{n} sekunder')));
   return joinWords(parts);
 }
 

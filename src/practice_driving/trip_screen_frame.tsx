@@ -1,7 +1,7 @@
 // App bar (back button at the leading edge, bold centred title) over the trip screen's body.
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Translation } from '../translations/translation';
 import { MIN_TOUCH } from '../ui/buttons';
 import { SurfaceColors, TripColors } from '../ui/colors';
@@ -14,6 +14,11 @@ export interface TripScreenFrameProps {
 
 export function TripScreenFrame({ onBack, children }: TripScreenFrameProps) {
   const title = Translation.trans('Øvelseskjøring');
+  // The title takes its own width up to what the back button leaves; the balance gives way first,
+  // so at a large font size the title moves off centre before it wraps.
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const titleMax = Math.max(0, width - insets.left - insets.right - 2 * BAR_PADDING - MIN_TOUCH);
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
       <View style={styles.bar}>
@@ -27,10 +32,10 @@ export function TripScreenFrame({ onBack, children }: TripScreenFrameProps) {
         >
           <BackChevron />
         </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={[styles.title, { maxWidth: titleMax }]} accessibilityRole="header">
           {title}
         </Text>
-        {/* Balances the back button so the title stays centred; gives way first to a title at a large font size. */}
+        {/* Balances the back button so the title stays centred. */}
         <View style={styles.balance} />
       </View>
       <View style={styles.body}>{children}</View>
@@ -54,6 +59,8 @@ function BackChevron() {
   );
 }
 
+const BAR_PADDING = 4;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: TripColors.WHITE },
   bar: {
@@ -63,11 +70,10 @@ const styles = StyleSheet.create({
     backgroundColor: TripColors.WHITE,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: TripColors.GREY,
-    paddingHorizontal: 4,
+    paddingHorizontal: BAR_PADDING,
   },
   back: { width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
-  balance: { flexBasis: MIN_TOUCH, flexShrink: 1000, minWidth: 0 },
-  // Its own width first, so the balance shrinks before the title wraps.
-  title: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', textAlign: 'center', fontWeight: 'bold', fontSize: 18, color: SurfaceColors.text },
+  balance: { flexBasis: MIN_TOUCH, flexShrink: 1, minWidth: 0 },
+  title: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto', textAlign: 'center', fontWeight: 'bold', fontSize: 18, color: SurfaceColors.text },
   body: { flex: 1 },
 });

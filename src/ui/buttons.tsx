@@ -41,7 +41,10 @@ export function FilledButton({ label, onPress, look, large, icon, busy, testID }
         ) : (
           icon
         )}
-        <Text style={[styles.filledText, { color: look.text }, large && styles.largeText]}>{label}</Text>
+        {/* At a large font size a long word may not fit the line: broken where Norwegian breaks it. */}
+        <Text style={[styles.filledText, { color: look.text }, large && styles.largeText]} android_hyphenationFrequency="normal">
+          {label}
+        </Text>
       </View>
     </Pressable>
   );

@@ -9,15 +9,17 @@ interface AXNode {
   nodeId: string;
   ignored: boolean;
   role?: AXValue;
-  name?: AXValue;
+  name?: AXValue & { sources?: { type: string; value?: AXValue }[] };
   properties?: { name: string; value: AXValue }[];
   childIds?: string[];
 }
 
 // Read as one item by name: what is inside them is not read again.
 const WHOLE = new Set(['button', 'heading', 'progressbar', 'textbox', 'img', 'image', 'link', 'checkbox', 'switch']);
-// Read as one item when they carry a name of their own (an accessible group such as a figure).
+// Read as one item when they carry a label of their own (an accessible group such as a figure);
+// a name Chromium makes up from a focusable box's contents is no label.
 const NAMED_GROUPS = new Set(['generic', 'group', 'region']);
+const labelled = (node: AXNode) => (node.name?.sources ?? []).some((s) => s.type === 'attribute' && s.value !== undefined);
 const STATES = ['busy', 'disabled', 'expanded', 'checked', 'selected'];
 
 function text(v: AXValue | undefined): string {
@@ -47,7 +49,7 @@ export async function readingOrder(page: Page): Promise<string[]> {
         }
         if (role === 'StaticText' && name) lines.push(name);
         if (role === 'dialog') lines.push(`dialog: ${name}`);
-        if (NAMED_GROUPS.has(role) && name) {
+        if (NAMED_GROUPS.has(role) && name && labelled(node)) {
           lines.push(name);
           return;
         }

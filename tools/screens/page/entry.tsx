@@ -119,13 +119,17 @@ const api: PageApi = {
       const newTable = scene.translations ? await takeTranslations(scene.translations) : false;
       // The one trip screen lives across pictures, as on the phone; only its fields change (and
       // its texts, drawn anew, when the student's language came in).
-      if (mounted.kind !== 'trip' || newTable || newScale) remount('trip');
+      const before = lastTripState();
+      const fresh = mounted.kind !== 'trip' || newTable || newScale;
+      if (fresh) remount('trip');
+      // A screen drawn anew has a state of its own: wait for it, not the one going away.
+      const waiting = (s: typeof before) => !s || s.isDisposed || (fresh && s === before);
       let state = lastTripState();
-      for (let frame = 0; frame < 100 && (!state || state.isDisposed); frame++) {
+      for (let frame = 0; frame < 100 && waiting(state); frame++) {
         await settled();
         state = lastTripState();
       }
-      if (!state || state.isDisposed) throw new Error('The trip screen did not start');
+      if (!state || waiting(state)) throw new Error('The trip screen did not start');
       translated.clear();
       state.setState(scene.trip);
       if (scene.dialog) showDialog(scene.dialog);

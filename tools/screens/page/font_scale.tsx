@@ -1,6 +1,7 @@
 // react-native as the screens page sees it: react-native-web, with Text and TextInput drawn at
 // the phone's font scale. Android multiplies every size in sp (font size, line height) by the
-// scale the student chose in the settings; react-native-web knows no such setting.
+// scale the student chose in the settings; react-native-web knows no such setting. And where a
+// word is wider than its line, Android's line breaker breaks it; a browser lets it stick out.
 import { forwardRef, type ComponentProps, type ComponentRef } from 'react';
 import { StyleSheet, Text as WebText, TextInput as WebTextInput } from 'react-native-web';
 
@@ -18,8 +19,8 @@ type Style = Record<string, unknown>;
 
 // The app nests no text in a text, so each one's own size (or the default) is the one to scale.
 function scaled(style: unknown): unknown {
-  if (fontScale === 1) return style;
-  const flat = { ...((StyleSheet.flatten(style as never) as Style | undefined) ?? {}) };
+  const flat: Style = { overflowWrap: 'anywhere', ...((StyleSheet.flatten(style as never) as Style | undefined) ?? {}) };
+  if (fontScale === 1) return flat;
   flat.fontSize = (typeof flat.fontSize === 'number' ? flat.fontSize : DEFAULT_SIZE) * fontScale;
   if (typeof flat.lineHeight === 'number') flat.lineHeight = flat.lineHeight * fontScale;
   return flat;

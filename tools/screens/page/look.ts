@@ -14,6 +14,8 @@ export interface Look {
   texts: string[];
   /** Labels read out only (aria-label), never drawn. */
   labels: string[];
+  /** Every label read out (aria-label), drawn or not. */
+  spoken: string[];
   buttons: Box[];
   /** Texts not shown whole, with the reason. */
   cutOff: string[];
@@ -28,6 +30,7 @@ export function readLook(mark: string): Look {
   const texts: string[] = [];
   const cutOff: string[] = [];
   const labels = new Set<string>();
+  const spoken = new Set<string>();
   const shown = (el: Element) => {
     const s = getComputedStyle(el);
     const r = el.getBoundingClientRect();
@@ -74,6 +77,7 @@ export function readLook(mark: string): Look {
   const all = document.body.querySelectorAll<HTMLElement>('*');
   all.forEach((el) => {
     const label = el.getAttribute('aria-label');
+    if (label) spoken.add(label);
     // Only where nothing is drawn (an icon button, a spinner): a drawn text must be shown.
     if (label && !el.innerText.trim()) labels.add(label);
     if (!shown(el)) return;
@@ -100,7 +104,7 @@ export function readLook(mark: string): Look {
   });
   const imgs = Array.from(document.images).filter(shown);
   const broken = imgs.filter((i) => !i.complete || i.naturalWidth === 0).length;
-  return { texts, labels: [...labels], buttons, cutOff, images: { shown: imgs.length, broken }, viewport };
+  return { texts, labels: [...labels], spoken: [...spoken], buttons, cutOff, images: { shown: imgs.length, broken }, viewport };
 }
 
 /** The state of each web font face of `family`, after asking each to load. */
