@@ -1,6 +1,6 @@
 // axe-core over a drawn screen. The page is the gallery's frame around the app's screen, so the
 // rules that judge a web document as a whole are left out, each with why.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 export const PAGE_ONLY_RULES: Record<string, string> = {
