@@ -10,9 +10,9 @@ export const PAGE_ONLY_RULES: Record<string, string> = {
   'page-has-heading-one': "heading levels are the web document's; TalkBack's headings have no level",
 };
 
-/** One line per element that breaks a rule: "rule: element: what is wrong". */
-export async function axeViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).disableRules(Object.keys(PAGE_ONLY_RULES)).analyze();
+/** One line per element that breaks a rule: "rule: element: what is wrong". A page that is a document of its own excludes nothing. */
+export async function axeViolations(page: Page, excluded: Record<string, string> = PAGE_ONLY_RULES): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).disableRules(Object.keys(excluded)).analyze();
   return result.violations.flatMap((v) =>
     v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}: ${(n.failureSummary ?? v.help).replace(/\s+/g, ' ').trim()}`),
   );
