@@ -69,6 +69,7 @@ export const ENGLISH: Record<string, string> = {
   '{hele},{deler} kilometer': '{hele}.{deler} kilometres',
   kilometer: 'kilometres',
   'Laster inn …': 'Loading …',
+  'Turen er lagret': 'The trip is saved',
 };
 
 /** The "data" object of the translations answer for a student's language. */
