@@ -29,6 +29,6 @@ export function durationWords(durationText: string): string {
 /** "3.21" (kilometres, two decimals) → "3,21 kilometer"; the table decides the decimal mark. */
 export function distanceWords(distanceText: string): string {
   const match = /^(\d+)\.(\d+)$/.exec(distanceText);
-  if (!match) return distanceText + ' ' + t('kilometer');
+  if (!match) return distanceText + ' km';
   return t('{hele},{deler} kilometer').split('{hele}').join(match[1]).split('{deler}').join(match[2]);
 }

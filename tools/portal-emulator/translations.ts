@@ -67,7 +67,6 @@ export const ENGLISH: Record<string, string> = {
   '1 sekund': '1 second',
   '{n} sekunder': '{n} seconds',
   '{hele},{deler} kilometer': '{hele}.{deler} kilometres',
-  kilometer: 'kilometres',
   'Laster inn …': 'Loading …',
   'Turen er lagret': 'The trip is saved',
 };
