@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Translation } from '../translations/translation';
-import { MIN_TOUCH } from '../ui/buttons';
+import { MIN_TOUCH, useFocusRing } from '../ui/buttons';
 import { SurfaceColors, TripColors } from '../ui/colors';
 
 export interface TripScreenFrameProps {
@@ -19,6 +19,7 @@ export function TripScreenFrame({ onBack, children }: TripScreenFrameProps) {
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const titleMax = Math.max(0, width - insets.left - insets.right - 2 * BAR_PADDING - MIN_TOUCH);
+  const focus = useFocusRing();
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
       <View style={styles.bar}>
@@ -27,8 +28,10 @@ export function TripScreenFrame({ onBack, children }: TripScreenFrameProps) {
           accessibilityRole="button"
           accessibilityLabel={Translation.trans('Tilbake')}
           onPress={() => onBack()}
+          onFocus={focus.onFocus}
+          onBlur={focus.onBlur}
           hitSlop={8}
-          style={styles.back}
+          style={[styles.back, focus.ring]}
         >
           <BackChevron />
         </Pressable>

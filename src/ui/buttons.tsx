@@ -1,10 +1,23 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SurfaceColors, type FilledLook, type TextLook } from './colors';
 
 // Pressed while standing beside a car: never below 48 dp, the main button larger still.
 export const MIN_TOUCH = 48;
 export const LARGE_TOUCH = 64;
+
+/**
+ * A ring round a control while it has the keyboard's focus (a keyboard, a switch device or a
+ * D-pad moves it; a touch never does), drawn outside it so nothing moves.
+ */
+export function useFocusRing() {
+  const [focused, setFocused] = useState(false);
+  return {
+    onFocus: () => setFocused(true),
+    onBlur: () => setFocused(false),
+    ring: focused ? styles.focusRing : null,
+  };
+}
 
 export interface FilledButtonProps {
   label: string;
@@ -19,9 +32,12 @@ export interface FilledButtonProps {
 }
 
 export function FilledButton({ label, onPress, look, large, icon, busy, testID }: FilledButtonProps) {
+  const focus = useFocusRing();
   return (
     <Pressable
       testID={testID}
+      onFocus={focus.onFocus}
+      onBlur={focus.onBlur}
       accessibilityRole="button"
       accessibilityLabel={label.trim()}
       aria-busy={busy}
@@ -30,6 +46,7 @@ export function FilledButton({ label, onPress, look, large, icon, busy, testID }
         styles.filled,
         { backgroundColor: pressed && !busy ? look.pressed : look.background, minHeight: large ? LARGE_TOUCH : MIN_TOUCH },
         large && styles.large,
+        focus.ring,
       ]}
     >
       <View style={styles.row}>
@@ -59,14 +76,17 @@ export interface TextButtonProps {
 }
 
 export function TextButton({ label, onPress, look, bold, testID }: TextButtonProps) {
+  const focus = useFocusRing();
   return (
     <Pressable
       testID={testID}
+      onFocus={focus.onFocus}
+      onBlur={focus.onBlur}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
       hitSlop={8}
-      style={styles.text}
+      style={[styles.text, focus.ring]}
     >
       {({ pressed }) => <Text style={[styles.textLabel, { color: pressed ? look.pressed : look.text }, bold && styles.bold]}>{label}</Text>}
     </Pressable>
@@ -102,4 +122,5 @@ const styles = StyleSheet.create({
   textLabel: { fontSize: 16, textAlign: 'center' },
   bold: { fontWeight: 'bold' },
   spinner: { minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
+  focusRing: { outlineWidth: 3, outlineStyle: 'solid', outlineColor: SurfaceColors.focus, outlineOffset: 2, borderRadius: 8 },
 });

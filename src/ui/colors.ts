@@ -55,4 +55,6 @@ export const SurfaceColors = {
   fieldBorder: TripColors.FIELD_BORDER,
   icon: TripColors.BLUE,
   spinner: TripColors.BLUE,
+  // The keyboard focus ring, drawn on the surface just outside the control.
+  focus: TripColors.BLUE,
 } as const;

@@ -25,6 +25,7 @@ const PAIRS: Pair[] = [
   ["a field's edge", SurfaceColors.fieldBorder, SURFACE, MARK],
   ['icons', SurfaceColors.icon, SURFACE, MARK],
   ['spinners', SurfaceColors.spinner, SURFACE, MARK],
+  ['the focus ring', SurfaceColors.focus, SURFACE, MARK],
 ];
 
 test('every colour pair the views use passes WCAG AA, pressed states included', () => {

@@ -91,3 +91,14 @@ test('TalkBack is taken to the title once it is drawn, once per dialog', () => {
   expect(screen.UNSAFE_getByType(Modal).props['aria-labelledby']).toBe(title.props.nativeID);
   focus.mockRestore();
 });
+
+test("a button that has the keyboard's focus is ringed, and only while it has it", () => {
+  const { show } = setup();
+  show({ title: 'T', message: 'M', buttons: [{ label: 'Ja', onPress: () => {} }, { label: 'Avbryt', isDefault: true, onPress: () => {} }] });
+  const outline = (label: string) => StyleSheet.flatten(screen.getByRole('button', { name: label }).props.style).outlineWidth;
+  expect([outline('Ja'), outline('Avbryt')]).toEqual([undefined, undefined]);
+  fireEvent(screen.getByRole('button', { name: 'Avbryt' }), 'focus');
+  expect([outline('Ja'), outline('Avbryt')]).toEqual([undefined, 3]);
+  fireEvent(screen.getByRole('button', { name: 'Avbryt' }), 'blur');
+  expect(outline('Avbryt')).toBeUndefined();
+});

@@ -2,8 +2,8 @@
 // drawn here, over whatever screen is showing. Mount it once, under the navigator.
 import { useRef, useState, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { DialogSpec } from '../platform/ports';
-import { MIN_TOUCH } from './buttons';
+import type { DialogButton, DialogSpec } from '../platform/ports';
+import { MIN_TOUCH, useFocusRing } from './buttons';
 import { FilledLooks, SurfaceColors, TextLooks, TripColors } from './colors';
 import { dialogStore, type DialogStore } from './dialog_store';
 
@@ -73,20 +73,28 @@ function DialogCard({ spec }: { spec: DialogSpec }) {
       </ScrollView>
       <View style={styles.buttons}>
         {spec.buttons.map((b, i) => (
-          <Pressable
-            key={`${i}-${b.label}`}
-            accessibilityRole="button"
-            accessibilityLabel={b.label}
-            onPress={() => b.onPress()}
-            style={({ pressed }) => [styles.button, b.isDefault && (pressed ? styles.defaultPressed : styles.defaultButton)]}
-          >
-            {({ pressed }) => (
-              <Text style={[styles.buttonText, pressed && styles.pressedText, b.isDefault && styles.defaultText]}>{b.label}</Text>
-            )}
-          </Pressable>
+          <CardButton key={`${i}-${b.label}`} button={b} />
         ))}
       </View>
     </View>
+  );
+}
+
+function CardButton({ button }: { button: DialogButton }) {
+  const focus = useFocusRing();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={button.label}
+      onPress={() => button.onPress()}
+      onFocus={focus.onFocus}
+      onBlur={focus.onBlur}
+      style={({ pressed }) => [styles.button, button.isDefault && (pressed ? styles.defaultPressed : styles.defaultButton), focus.ring]}
+    >
+      {({ pressed }) => (
+        <Text style={[styles.buttonText, pressed && styles.pressedText, button.isDefault && styles.defaultText]}>{button.label}</Text>
+      )}
+    </Pressable>
   );
 }
 
