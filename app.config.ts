@@ -7,6 +7,7 @@ import { withoutPermissions, withViewQueries } from './plugins/android_manifest'
 import { BRAND_ART, iconFiles, notificationIconFiles, SPLASH_IMAGE_WIDTH_DP } from './plugins/brand_icons';
 import { withAsyncStorageDbSize } from './plugins/gradle_properties';
 import { withNotificationIcon } from './plugins/notification_icon';
+import { withNorwegianRoleWords } from './plugins/norwegian_role_words';
 import { _EnvironmentConfigs, COLORS, PRODUCT_HOSTS, type EnvironmentConfig } from './src/core/constants';
 import { ASYNC_STORAGE_DB_SIZE_MB } from './src/core/storage_limits';
 
@@ -130,5 +131,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     names: UNUSED_TEMPLATE_PERMISSIONS,
   });
   const withIcons = withNotificationIcon(withManifest, { files: notificationIconFiles(), color: COLORS.PRIMARY });
-  return withAsyncStorageDbSize(withIcons, { sizeMb: ASYNC_STORAGE_DB_SIZE_MB });
+  return withNorwegianRoleWords(withAsyncStorageDbSize(withIcons, { sizeMb: ASYNC_STORAGE_DB_SIZE_MB }));
 };

@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const a11y = require('eslint-plugin-react-native-a11y');
 
 const NATIVE_LIBRARIES = ['react-native', 'react-native-*', 'expo', 'expo-*', '@react-native-*/*', '@react-native-firebase/*'];
 
@@ -31,6 +32,16 @@ module.exports = defineConfig([
           ],
         },
       ],
+    },
+  },
+  {
+    // What TalkBack reads: the Android rule set of the a11y plugin over every view.
+    files: ['**/*.tsx'],
+    plugins: { 'react-native-a11y': a11y },
+    rules: {
+      ...a11y.configs.android.rules,
+      // Our labels are the texts drawn on the controls; a hint after each would only repeat them.
+      'react-native-a11y/has-accessibility-hint': 'off',
     },
   },
   {

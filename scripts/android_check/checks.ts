@@ -5,6 +5,7 @@ import * as path from 'node:path';
 
 import type { ArtBrand, BrandArt } from '../../plugins/brand_icons';
 import { ASYNC_STORAGE_DB_SIZE_PROPERTY } from '../../plugins/gradle_properties';
+import { NORWEGIAN_FOLDERS, NORWEGIAN_ROLE_WORDS } from '../../plugins/norwegian_role_words';
 import { ASYNC_STORAGE_DB_SIZE_MB } from '../../src/core/storage_limits';
 import type { FirebaseOptions } from '../../src/platform/ports';
 import type { CheckResult } from './check_result';
@@ -189,6 +190,17 @@ export function checkGoogleServices(json: string, brand: Brand): CheckResult {
   return { name: 'google-services.json matches the push options', problems };
 }
 
+/** TalkBack's role and state words of React Native's views, in Norwegian. */
+export function checkNorwegianRoleWords(readFile: ReadFile): CheckResult {
+  const problems = NORWEGIAN_FOLDERS.flatMap((folder) => {
+    const xml = readFile(path.join('android', 'app', 'src', 'main', 'res', folder, 'react_native_roles.xml'))?.toString('utf8');
+    if (!xml) return [`${folder}/react_native_roles.xml is missing`];
+    const missing = Object.keys(NORWEGIAN_ROLE_WORDS).filter((name) => !xml.includes(`<string name="${name}">`));
+    return missing.length ? [`${folder} lacks ${missing.join(', ')}`] : [];
+  });
+  return { name: "Norwegian role and state words for React Native's views", problems };
+}
+
 /** Every check of one brand's generated project. */
 export function checkProject(projectDir: string, brand: Brand): CheckResult[] {
   const app = path.join(projectDir, 'android', 'app');
@@ -221,5 +233,6 @@ export function checkProject(projectDir: string, brand: Brand): CheckResult[] {
     checkLauncherIcon(readFile, manifest, brand.variant, brand.art),
     checkSplash(readFile, manifest, brand.packageName, brand.variant, brand.art),
     checkNotificationIcon(readFile, manifest),
+    checkNorwegianRoleWords(readFile),
   ];
 }

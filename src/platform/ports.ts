@@ -409,6 +409,13 @@ export interface ScreenStackPort {
   closeTop(): void;
 }
 
+// ---- screen reader ------------------------------------------------------
+
+export interface ScreenReaderPort {
+  /** Says a short text once, when a screen reader runs; nothing otherwise. */
+  announce(text: string): void;
+}
+
 export interface Platform {
   packageInfo: PackageInfoPort;
   deviceInfo: DeviceInfoPort;
@@ -430,6 +437,7 @@ export interface Platform {
   http: HttpPort;
   dialogs: DialogPort;
   screens: ScreenStackPort;
+  screenReader: ScreenReaderPort;
   /** Console only, never the crash log. */
   consolePrint(text: string): void;
 }

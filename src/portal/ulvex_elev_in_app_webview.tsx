@@ -1,12 +1,14 @@
 // The portal screen: the school's portal full-screen in the web view, with a
 // progress indicator until the app knows enough to identify itself.
 import { memo, useContext, useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppChangeNotifier } from '../startup/app_change_notifier';
 import { SharedValuesContext } from '../startup/shared_values_context';
-import { COLORS } from '../core/constants';
 import { platform } from '../platform';
+import { Translation } from '../translations/translation';
+import { Spinner } from '../ui/buttons';
+import { SURFACE } from '../ui/colors';
 import { UlvexElevWebViewWidgetState } from './ulvex_elev_in_app_webview_state';
 
 export interface UlvexElevInAppWebViewWidgetProps {
@@ -50,12 +52,12 @@ const PortalContent = memo(function PortalContent({ controller }: { controller: 
 function Progress() {
   return (
     <View style={styles.center} testID="portal-progress">
-      <ActivityIndicator color={COLORS.PRIMARY} size="large" />
+      <Spinner large label={Translation.trans('Laster inn …')} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: '#FFFFFF' },
+  frame: { flex: 1, backgroundColor: SURFACE },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -490,6 +490,7 @@ describe('save', () => {
     expect(sentRecords(req)).toHaveLength(1);
     expect(opened).toEqual([Constants.STUDENT_PAGE_URL + '/ovelseskjoring/123?saved=1']);
     expect(ctx.f.screens.stack).toEqual(['portal']);
+    expect(ctx.f.screenReader.announcements).toEqual(['Turen er lagret']);
     expect([ctx.s.tripName, ctx.s.distanceText, ctx.s.durationText]).toEqual(['', '0.00', '00:00:00']);
     // What the save carried is off the phone, so no later trip can send it again.
     expect([stored('positions'), stored('batch_count'), stored('practice_driving_trip')]).toEqual([undefined, undefined, undefined]);

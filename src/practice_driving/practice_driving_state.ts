@@ -518,6 +518,8 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     });
     // The portal's text identifier stays one path segment of the portal's own address.
     this.ref.write(urlProvider, Constants.STUDENT_PAGE_URL + '/ovelseskjoring/' + encodeURIComponent(outcome.routeId) + '?saved=1');
+    // The screen closes on its own; a screen reader says why.
+    platform().screenReader.announce(Translation.trans('Turen er lagret'));
     if (!this.disposed) platform().screens.closeTop();
   }
 }

@@ -80,6 +80,27 @@ describe('pressing the main button and the discard element', () => {
   });
 });
 
+describe('what TalkBack says', () => {
+  test('each figure is one item with its value in words', () => {
+    renderTrip({ isTracking: true });
+    expect(screen.getByLabelText('Varighet: 7 minutter og 42 sekunder')).toBeTruthy();
+    expect(screen.getByLabelText('Distanse: 1,23 kilometer')).toBeTruthy();
+  });
+
+  test.each<[string, Flags, string, boolean]>([
+    ['the preparing button is busy', { startTrackingPressed: true }, 'Gjør klar...', true],
+    ['the start button is not', {}, 'Start øvelseskjøring', false],
+  ])('%s', (_name, flags, label, busy) => {
+    renderTrip(flags);
+    expect(screen.getByRole('button', { name: label, busy })).toBeTruthy();
+  });
+
+  test('the spinner of a save or discard in flight is named', () => {
+    renderTrip({ canSave: true, isBusy: true });
+    expect(screen.getByRole('progressbar', { name: 'Vent litt', busy: true })).toBeTruthy();
+  });
+});
+
 test('pieces joined after translation stay out of the keys', () => {
   const trans = jest.spyOn(Translation, 'trans').mockImplementation((s) => `<${s}>`);
   renderTrip({ canSave: true });
@@ -110,7 +131,7 @@ describe('locationPermissionBody', () => {
     const allow = jest.fn();
     render(locationPermissionBody(allow));
     expect(buttonLabels()).toEqual(['Avbryt', 'Tillat']);
-    expect(background('Avbryt')).toBe('#C6CDD5');
+    expect(background('Avbryt')).toBe('#5B6B82');
     expect(background('Tillat')).toBe('#314A74');
     fireEvent.press(screen.getByRole('button', { name: 'Tillat' }));
     expect(allow).toHaveBeenCalledTimes(1);
@@ -153,7 +174,7 @@ describe('resetRouteAlert', () => {
     render(<DialogHost />);
     try {
       act(() => resetRouteAlert(discard));
-      fireEvent.press(screen.getByTestId('dialog-backdrop'));
+      fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }));
       expect(screen.queryByText('Forkast tur?')).toBeNull();
       act(() => resetRouteAlert(discard));
       expect(discard).not.toHaveBeenCalled();

@@ -5,8 +5,9 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
 import { Translation } from '../translations/translation';
 import { FilledButton, LARGE_TOUCH, Spinner, TextButton } from '../ui/buttons';
-import { TripColors } from '../ui/colors';
+import { FilledLooks, SurfaceColors, TextLooks } from '../ui/colors';
 import { LocationPinIcon, NorthArrowIcon, SaveIcon, TimerIcon } from '../ui/icons';
+import { distanceWords, durationWords } from './duration_words';
 import { mainButtonKind, mainButtonLabel, tripStatusText } from './trip_situation';
 
 const t = (text: string) => Translation.trans(text);
@@ -30,7 +31,7 @@ export function locationPermissionBody(onAllow: () => void): ReactElement {
     );
   return (
     <ScrollView testID="location-permission-body" contentContainerStyle={styles.scroll}>
-      <LocationPinIcon size={56} color={TripColors.BLUE} />
+      <LocationPinIcon size={56} color={SurfaceColors.icon} />
       <Text style={styles.heading} accessibilityRole="header">
         {t('Bruk av lokasjon')}
       </Text>
@@ -38,14 +39,10 @@ export function locationPermissionBody(onAllow: () => void): ReactElement {
       <Image source={MAP_IMAGE} style={styles.map} resizeMode="contain" accessibilityIgnoresInvertColors />
       <View style={styles.permissionButtons}>
         <View style={styles.half}>
-          <FilledButton
-            label={t('Avbryt')}
-            background={TripColors.GREY}
-            onPress={() => platform().screens.closeTop()}
-          />
+          <FilledButton label={t('Avbryt')} look={FilledLooks.secondary} onPress={() => platform().screens.closeTop()} />
         </View>
         <View style={styles.half}>
-          <FilledButton label={t('Tillat')} background={TripColors.BLUE} onPress={() => onAllow()} />
+          <FilledButton label={t('Tillat')} look={FilledLooks.primary} onPress={() => onAllow()} />
         </View>
       </View>
     </ScrollView>
@@ -64,15 +61,22 @@ export function newTripGetBody(
   const status = tripStatusText(isTracking, canSave);
   return (
     <ScrollView testID="trip-body" contentContainerStyle={styles.scroll}>
+      {/* Read out once when the trip starts or ends; the figures below are not, or they would be every second. */}
       <Text style={styles.status} accessibilityLiveRegion="polite">
         {status}
       </Text>
       <View style={styles.figures}>
-        <Figure icon={<TimerIcon size={28} color={TripColors.BLUE} />} label={t('Varighet') + ':'} value={durationText} />
         <Figure
-          icon={<NorthArrowIcon size={28} color={TripColors.BLUE} />}
+          icon={<TimerIcon size={28} color={SurfaceColors.icon} />}
+          label={t('Varighet') + ':'}
+          value={durationText}
+          spoken={durationWords(durationText)}
+        />
+        <Figure
+          icon={<NorthArrowIcon size={28} color={SurfaceColors.icon} />}
           label={t('Distanse') + ':'}
           value={distanceText + ' km'}
+          spoken={distanceWords(distanceText)}
         />
       </View>
       <View style={styles.mainPlace}>{mainButton}</View>
@@ -81,9 +85,10 @@ export function newTripGetBody(
   );
 }
 
-function Figure({ icon, label, value }: { icon: ReactElement; label: string; value: string }) {
+/** One figure, read as "label value" with the value in words. */
+function Figure({ icon, label, value, spoken }: { icon: ReactElement; label: string; value: string; spoken: string }) {
   return (
-    <View style={styles.figure} accessible accessibilityLabel={`${label} ${value}`}>
+    <View style={styles.figure} accessible accessibilityLabel={`${label} ${spoken}`}>
       <View style={styles.figureLabelRow}>
         {icon}
         <Text style={styles.figureLabel}>{label}</Text>
@@ -108,44 +113,44 @@ export function newTripGetMainButton(
   const label = mainButtonLabel(kind);
   switch (kind) {
     case 'end':
-      return <FilledButton large label={label} background={TripColors.RED} onPress={() => onEnd(false)} />;
+      return <FilledButton large label={label} look={FilledLooks.danger} onPress={() => onEnd(false)} />;
     case 'save':
       return (
         <FilledButton
           large
           label={' ' + label}
-          background={TripColors.NAVY}
-          icon={<SaveIcon size={16} color={TripColors.WHITE} detail={TripColors.NAVY} />}
+          look={FilledLooks.navy}
+          icon={<SaveIcon size={16} color={FilledLooks.navy.text} detail={FilledLooks.navy.background} />}
           onPress={() => onSave()}
         />
       );
     case 'preparing':
-      // Enabled on purpose: the start is under way and a press changes nothing.
-      return <FilledButton large label={label} background={TripColors.NAVY} onPress={() => {}} />;
+      // Enabled, but busy: the start is under way and a press changes nothing.
+      return <FilledButton large busy label={label} look={FilledLooks.navy} onPress={() => {}} />;
     case 'start':
-      return <FilledButton large label={label} background={TripColors.NAVY} onPress={() => onStart()} />;
+      return <FilledButton large label={label} look={FilledLooks.navy} onPress={() => onStart()} />;
   }
 }
 
 /** "Forkast øvelseskjøring", or a spinner while a request is in flight. */
 export function resetTripButton(isBusy: boolean, onDiscard: () => void): ReactElement {
   if (isBusy) return <Spinner label={t('Vent litt')} />;
-  return <TextButton label={t('Forkast øvelseskjøring')} color={TripColors.RED} onPress={() => onDiscard()} />;
+  return <TextButton label={t('Forkast øvelseskjøring')} look={TextLooks.danger} onPress={() => onDiscard()} />;
 }
 
 const styles = StyleSheet.create({
   scroll: { flexGrow: 1, alignItems: 'center', padding: 24, gap: 16 },
-  heading: { fontSize: 22, fontWeight: 'bold', color: TripColors.TEXT, textAlign: 'center' },
-  explanation: { fontSize: 16, lineHeight: 22, color: TripColors.TEXT, textAlign: 'center' },
+  heading: { fontSize: 22, fontWeight: 'bold', color: SurfaceColors.text, textAlign: 'center' },
+  explanation: { fontSize: 16, lineHeight: 22, color: SurfaceColors.text, textAlign: 'center' },
   map: { width: '100%', maxWidth: 540, aspectRatio: MAP_ASPECT, borderRadius: 12 },
   permissionButtons: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch', gap: 16 },
   half: { flex: 1, maxWidth: 220 },
-  status: { fontSize: 18, lineHeight: 25, color: TripColors.TEXT, textAlign: 'center', marginTop: 8 },
+  status: { fontSize: 18, lineHeight: 25, color: SurfaceColors.text, textAlign: 'center', marginTop: 8 },
   figures: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-evenly', alignSelf: 'stretch', gap: 16 },
   figure: { alignItems: 'center', minWidth: 130, paddingVertical: 8 },
   figureLabelRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  figureLabel: { fontSize: 16, color: TripColors.TEXT },
-  figureValue: { fontSize: 30, fontWeight: 'bold', color: TripColors.TEXT, fontVariant: ['tabular-nums'], marginTop: 4 },
+  figureLabel: { fontSize: 16, color: SurfaceColors.text },
+  figureValue: { fontSize: 30, fontWeight: 'bold', color: SurfaceColors.text, fontVariant: ['tabular-nums'], marginTop: 4 },
   mainPlace: { minHeight: LARGE_TOUCH, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
   discard: { marginTop: 4, alignItems: 'center' },
 });

@@ -1,10 +1,10 @@
 // App bar (back button at the leading edge, bold centred title) over the trip screen's body.
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Translation } from '../translations/translation';
-import { MIN_TOUCH } from '../ui/buttons';
-import { TripColors } from '../ui/colors';
+import { MIN_TOUCH, useFocusRing } from '../ui/buttons';
+import { SurfaceColors, TripColors } from '../ui/colors';
 
 export interface TripScreenFrameProps {
   /** The app bar's back button; the system back gesture is the navigator's. */
@@ -14,6 +14,12 @@ export interface TripScreenFrameProps {
 
 export function TripScreenFrame({ onBack, children }: TripScreenFrameProps) {
   const title = Translation.trans('Øvelseskjøring');
+  // The title takes its own width up to what the back button leaves; the balance gives way first,
+  // so at a large font size the title moves off centre before it wraps.
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const titleMax = Math.max(0, width - insets.left - insets.right - 2 * BAR_PADDING - MIN_TOUCH);
+  const focus = useFocusRing();
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
       <View style={styles.bar}>
@@ -22,16 +28,18 @@ export function TripScreenFrame({ onBack, children }: TripScreenFrameProps) {
           accessibilityRole="button"
           accessibilityLabel={Translation.trans('Tilbake')}
           onPress={() => onBack()}
+          onFocus={focus.onFocus}
+          onBlur={focus.onBlur}
           hitSlop={8}
-          style={styles.back}
+          style={[styles.back, focus.ring]}
         >
           <BackChevron />
         </Pressable>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        <Text style={[styles.title, { maxWidth: titleMax }]} accessibilityRole="header">
           {title}
         </Text>
         {/* Balances the back button so the title stays centred. */}
-        <View style={styles.back} />
+        <View style={styles.balance} />
       </View>
       <View style={styles.body}>{children}</View>
     </SafeAreaView>
@@ -46,13 +54,15 @@ function BackChevron() {
         height: 14,
         borderLeftWidth: 3,
         borderBottomWidth: 3,
-        borderColor: TripColors.TEXT,
+        borderColor: SurfaceColors.text,
         transform: [{ rotate: '45deg' }],
         marginLeft: 6,
       }}
     />
   );
 }
+
+const BAR_PADDING = 4;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: TripColors.WHITE },
@@ -63,9 +73,10 @@ const styles = StyleSheet.create({
     backgroundColor: TripColors.WHITE,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: TripColors.GREY,
-    paddingHorizontal: 4,
+    paddingHorizontal: BAR_PADDING,
   },
   back: { width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', fontWeight: 'bold', fontSize: 18, color: TripColors.TEXT },
+  balance: { flexBasis: MIN_TOUCH, flexShrink: 1, minWidth: 0 },
+  title: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto', textAlign: 'center', fontWeight: 'bold', fontSize: 18, color: SurfaceColors.text },
   body: { flex: 1 },
 });

@@ -7,6 +7,7 @@ import { FirebaseManager } from '../notifications/firebase_manager';
 import { navigationRef, type RootStackParams } from '../platform/native/screens';
 import { UlvexElevInAppWebViewWidget } from '../portal/ulvex_elev_in_app_webview';
 import { PracticeDrivingPage } from '../practice_driving/practice_driving_page';
+import { SURFACE } from '../ui/colors';
 import { DialogHost } from '../ui/dialog_host';
 import type { AppChangeNotifier } from './app_change_notifier';
 import { filterKeyEvent } from './arrow_key_filter';
@@ -28,7 +29,7 @@ export class RenderErrorBoundary extends Component<{ children: ReactNode }, { fa
     FirebaseManager.recordRenderError(error);
   }
   render() {
-    return this.state.failed ? <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} /> : this.props.children;
+    return this.state.failed ? <View style={{ flex: 1, backgroundColor: SURFACE }} /> : this.props.children;
   }
 }
 
@@ -92,5 +93,5 @@ export function AppHost() {
     void startUpOnce();
   }, []);
   const ref = useSyncExternalStore(rootSlot.subscribe, rootSlot.get, rootSlot.get);
-  return ref ? <MainAppView container={ref} /> : <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
+  return ref ? <MainAppView container={ref} /> : <View style={{ flex: 1, backgroundColor: SURFACE }} />;
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Modal, StyleSheet } from 'react-native';
 import { DialogHost } from './dialog_host';
 import { DialogStore } from './dialog_store';
 
@@ -47,7 +47,7 @@ test('a tap outside or the system back closes the top dialog, runs no button and
   show({ title: 'Under', message: '', buttons: [{ label: 'A', onPress: press }], onDismiss: () => dismissed.push('Under') });
   show({ title: 'Over', message: '', buttons: [{ label: 'B', isDefault: true, onPress: press }], onDismiss: () => dismissed.push('Over') });
   expect(screen.queryByText('Under')).toBeNull(); // only the newest is drawn
-  fireEvent.press(screen.getByTestId('dialog-backdrop'));
+  fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }));
   expect(screen.getByText('Under')).toBeTruthy();
   expect(dismissed).toEqual(['Over']);
   act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
@@ -76,4 +76,29 @@ test('the text field starts from its value, reports every change and shows its p
   fireEvent.press(screen.getByRole('button', { name: 'Lagre' }));
   show({ title: 'Igjen', message: '', textField: { initialValue: '', placeholder: '', onChangeText: () => {} }, buttons: [] });
   expect(screen.getByTestId('dialog-text-field').props.value).toBe('');
+});
+
+test('TalkBack is taken to the title once it is drawn, once per dialog', () => {
+  const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
+  const { store, show } = setup();
+  show({ title: 'Forkast tur?', message: 'M', buttons: [{ label: 'Ja', onPress: () => store.closeTop() }] });
+  const title = screen.getByRole('header');
+  expect(screen.getByText('Forkast tur?')).toBe(title);
+  expect(focus).not.toHaveBeenCalled();
+  fireEvent(title, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 100, height: 20 } } });
+  fireEvent(title, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 100, height: 40 } } });
+  expect(focus.mock.calls.map(([, kind]) => kind)).toEqual(['focus']);
+  expect(screen.UNSAFE_getByType(Modal).props['aria-labelledby']).toBe(title.props.nativeID);
+  focus.mockRestore();
+});
+
+test("a button that has the keyboard's focus is ringed, and only while it has it", () => {
+  const { show } = setup();
+  show({ title: 'T', message: 'M', buttons: [{ label: 'Ja', onPress: () => {} }, { label: 'Avbryt', isDefault: true, onPress: () => {} }] });
+  const outline = (label: string) => StyleSheet.flatten(screen.getByRole('button', { name: label }).props.style).outlineWidth;
+  expect([outline('Ja'), outline('Avbryt')]).toEqual([undefined, undefined]);
+  fireEvent(screen.getByRole('button', { name: 'Avbryt' }), 'focus');
+  expect([outline('Ja'), outline('Avbryt')]).toEqual([undefined, 3]);
+  fireEvent(screen.getByRole('button', { name: 'Avbryt' }), 'blur');
+  expect(outline('Avbryt')).toBeUndefined();
 });

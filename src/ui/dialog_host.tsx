@@ -1,10 +1,10 @@
 // The app's one dialog host: every dialog comes through platform().dialogs and is
 // drawn here, over whatever screen is showing. Mount it once, under the navigator.
-import { useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { DialogSpec } from '../platform/ports';
-import { MIN_TOUCH } from './buttons';
-import { TripColors } from './colors';
+import { useRef, useState, useSyncExternalStore, type ComponentRef } from 'react';
+import { AccessibilityInfo, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { DialogButton, DialogSpec } from '../platform/ports';
+import { MIN_TOUCH, useFocusRing } from './buttons';
+import { FilledLooks, SurfaceColors, TextLooks, TripColors } from './colors';
 import { dialogStore, type DialogStore } from './dialog_store';
 
 export function DialogHost({ store = dialogStore }: { store?: DialogStore }) {
@@ -13,16 +13,20 @@ export function DialogHost({ store = dialogStore }: { store?: DialogStore }) {
   if (!top) return null;
   const dismiss = () => store.dismiss(top.id);
   return (
-    <Modal visible transparent animationType="fade" statusBarTranslucent onRequestClose={dismiss}>
-      <Pressable
-        testID="dialog-backdrop"
-        style={styles.backdrop}
-        onPress={dismiss}
-        importantForAccessibility="no"
-      >
+    // The window is the dialog (on the web too, where the title names it); TalkBack cannot leave it while it is open.
+    <Modal visible transparent animationType="fade" statusBarTranslucent onRequestClose={dismiss} aria-labelledby={DIALOG_TITLE_ID}>
+      <View style={styles.backdrop}>
         {/* key: a new dialog gets a fresh text field */}
         <DialogCard key={top.id} spec={top.spec} />
-      </Pressable>
+        {/* Behind the card and after it, so it holds no text of the card and focus starts in the card. */}
+        <Pressable
+          testID="dialog-backdrop"
+          style={StyleSheet.absoluteFill}
+          onPress={dismiss}
+          accessibilityRole="none"
+          importantForAccessibility="no"
+        />
+      </View>
     </Modal>
   );
 }
@@ -30,11 +34,19 @@ export function DialogHost({ store = dialogStore }: { store?: DialogStore }) {
 function DialogCard({ spec }: { spec: DialogSpec }) {
   const field = spec.textField;
   const [text, setText] = useState(field?.initialValue ?? '');
+  const title = useRef<ComponentRef<typeof Text>>(null);
+  const focused = useRef(false);
+  // TalkBack starts on the title once it is drawn, so the dialog is announced by it. (A browser
+  // has no such event: there the title names the dialog window.)
+  const focusTitle = () => {
+    if (Platform.OS !== 'android' || focused.current || !title.current) return;
+    focused.current = true;
+    AccessibilityInfo.sendAccessibilityEvent(title.current, 'focus');
+  };
   return (
-    // Taking the touch here keeps a press on the card from reaching the backdrop.
-    <View style={styles.card} onStartShouldSetResponder={() => true} accessibilityViewIsModal accessibilityRole="alert">
+    <View style={styles.card} accessibilityViewIsModal>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.title} accessibilityRole="header">
+        <Text ref={title} nativeID={DIALOG_TITLE_ID} style={styles.title} accessibilityRole="header" onLayout={focusTitle}>
           {spec.title}
         </Text>
         {spec.message ? <Text style={styles.message}>{spec.message}</Text> : null}
@@ -44,6 +56,7 @@ function DialogCard({ spec }: { spec: DialogSpec }) {
             style={styles.field}
             value={text}
             placeholder={field.placeholder}
+            placeholderTextColor={SurfaceColors.hint}
             accessibilityLabel={spec.message || field.placeholder}
             onChangeText={(value) => {
               setText(value);
@@ -60,20 +73,33 @@ function DialogCard({ spec }: { spec: DialogSpec }) {
       </ScrollView>
       <View style={styles.buttons}>
         {spec.buttons.map((b, i) => (
-          <Pressable
-            key={`${i}-${b.label}`}
-            accessibilityRole="button"
-            accessibilityLabel={b.label}
-            onPress={() => b.onPress()}
-            style={({ pressed }) => [styles.button, b.isDefault && styles.defaultButton, pressed && styles.pressed]}
-          >
-            <Text style={[styles.buttonText, b.isDefault && styles.defaultText]}>{b.label}</Text>
-          </Pressable>
+          <CardButton key={`${i}-${b.label}`} button={b} />
         ))}
       </View>
     </View>
   );
 }
+
+function CardButton({ button }: { button: DialogButton }) {
+  const focus = useFocusRing();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={button.label}
+      onPress={() => button.onPress()}
+      onFocus={focus.onFocus}
+      onBlur={focus.onBlur}
+      style={({ pressed }) => [styles.button, button.isDefault && (pressed ? styles.defaultPressed : styles.defaultButton), focus.ring]}
+    >
+      {({ pressed }) => (
+        <Text style={[styles.buttonText, pressed && styles.pressedText, button.isDefault && styles.defaultText]}>{button.label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+// One dialog is drawn at a time, so one id names its title.
+const DIALOG_TITLE_ID = 'dialog-title';
 
 const styles = StyleSheet.create({
   backdrop: {
@@ -90,19 +116,20 @@ const styles = StyleSheet.create({
     backgroundColor: TripColors.WHITE,
     borderRadius: 14,
     overflow: 'hidden',
+    zIndex: 1,
   },
   content: { padding: 20 },
-  title: { fontSize: 18, fontWeight: 'bold', color: TripColors.TEXT, textAlign: 'center', marginBottom: 8 },
-  message: { fontSize: 15, color: TripColors.TEXT, textAlign: 'center' },
+  title: { fontSize: 18, fontWeight: 'bold', color: SurfaceColors.text, textAlign: 'center', marginBottom: 8 },
+  message: { fontSize: 15, color: SurfaceColors.text, textAlign: 'center' },
   field: {
     marginTop: 12,
     minHeight: MIN_TOUCH,
     borderWidth: 1,
-    borderColor: TripColors.GREY,
+    borderColor: SurfaceColors.fieldBorder,
     borderRadius: 8,
     paddingHorizontal: 12,
     fontSize: 14,
-    color: TripColors.TEXT,
+    color: SurfaceColors.text,
   },
   buttons: {
     flexDirection: 'row',
@@ -120,8 +147,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  defaultButton: { backgroundColor: TripColors.BLUE },
-  pressed: { opacity: 0.7 },
-  buttonText: { fontSize: 16, color: TripColors.BLUE },
-  defaultText: { color: TripColors.WHITE, fontWeight: 'bold' },
+  defaultButton: { backgroundColor: FilledLooks.primary.background },
+  defaultPressed: { backgroundColor: FilledLooks.primary.pressed },
+  buttonText: { fontSize: 16, color: TextLooks.primary.text },
+  pressedText: { color: TextLooks.primary.pressed },
+  defaultText: { color: FilledLooks.primary.text, fontWeight: 'bold' },
 });

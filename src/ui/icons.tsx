@@ -1,5 +1,6 @@
 // Small icons drawn with views (no icon font is bundled with the app).
 import { StyleSheet, View } from 'react-native';
+import { SURFACE } from './colors';
 
 interface IconProps {
   size?: number;
@@ -26,7 +27,7 @@ export function LocationPinIcon({ size = 48, color }: IconProps) {
           marginBottom: size * 0.18,
         }}
       >
-        <View style={{ width: hole, height: hole, borderRadius: hole / 2, backgroundColor: '#FFFFFF' }} />
+        <View style={{ width: hole, height: hole, borderRadius: hole / 2, backgroundColor: SURFACE }} />
       </View>
     </View>
   );

@@ -59,6 +59,16 @@ export const ENGLISH: Record<string, string> = {
   'Vil du lagre eller slette den nå?': 'Do you want to save or delete it now?',
   Åpne: 'Open',
   Senere: 'Later',
+  og: 'and',
+  '1 time': '1 hour',
+  '{n} timer': '{n} hours',
+  '1 minutt': '1 minute',
+  '{n} minutter': '{n} minutes',
+  '1 sekund': '1 second',
+  '{n} sekunder': '{n} seconds',
+  '{hele},{deler} kilometer': '{hele}.{deler} kilometres',
+  'Laster inn …': 'Loading …',
+  'Turen er lagret': 'The trip is saved',
 };
 
 /** The "data" object of the translations answer for a student's language. */

@@ -28,7 +28,8 @@ export async function buildPageBundle(): Promise<string> {
     target: 'chrome120',
     jsx: 'automatic',
     // The fakes run under Node too; the little of Node they use has a browser stand-in.
-    alias: { 'react-native': 'react-native-web', crypto: join(__dirname, 'page/stand_ins/crypto.ts') },
+    // react-native is react-native-web drawn at the scene's font scale.
+    alias: { 'react-native': join(__dirname, 'page/font_scale.tsx'), crypto: join(__dirname, 'page/stand_ins/crypto.ts') },
     // The web variants of packages that ship them (react-native-safe-area-context).
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'],
     mainFields: ['browser', 'module', 'main'],

@@ -7,7 +7,12 @@ import { _PracticeDrivingState } from '../../src/practice_driving/practice_drivi
 import { offerUnsavedTrip } from '../../src/practice_driving/unsaved_trip_offer';
 import { mainButtonKind, mainButtonLabel, tripStatusText } from '../../src/practice_driving/trip_situation';
 import { until } from '../until';
-import { dialogSnapshot, tripSnapshot, type DialogSnapshot, type Scene } from './snapshot';
+import { dialogSnapshot, tripSnapshot, type DialogSnapshot, type Display, type Scene } from './snapshot';
+
+/** The hardest case for large text: a narrow phone at Android's largest font size. */
+export const LARGE_TEXT: Display = { width: 320, height: 640, fontScale: 2 };
+// Shots that are also drawn at LARGE_TEXT, as "<name>-large-text".
+const LARGE_TEXT_SHOTS = ['trip-recording', 'dialog-name'];
 
 export interface Shot {
   /** The picture's file name without ".png". */
@@ -173,7 +178,10 @@ export async function galleryShots(): Promise<Shot[]> {
     rec.portalDialog('dialog-unsaved-trip');
 
     rec.shots.push({ name: 'portal-progress', scene: { kind: 'portal' }, expected: [], absent: STATE_TEXTS });
-    return rec.shots;
+    const large = rec.shots
+      .filter((shot) => LARGE_TEXT_SHOTS.includes(shot.name))
+      .map((shot) => ({ ...shot, name: `${shot.name}-large-text`, scene: { ...shot.scene, display: LARGE_TEXT } }));
+    return [...rec.shots, ...large];
   } finally {
     for (const s of screens) s.dispose();
   }

@@ -5,12 +5,13 @@ import { dirname } from 'path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildPageBundle } from './bundle';
 import { FONT_FAMILY, robotoFaces } from './fonts';
-import { dialogSnapshot, tripSnapshot, type DialogSnapshot, type PageApi, type Scene, type TranslationTable, type TripSnapshot } from './snapshot';
+import { dialogSnapshot, tripSnapshot, type DialogSnapshot, type Display, type PageApi, type Scene, type TranslationTable, type TripSnapshot } from './snapshot';
 
-export { dialogSnapshot, tripSnapshot, type DialogSnapshot, type Scene, type TranslationTable, type TripSnapshot };
+export { dialogSnapshot, tripSnapshot, type DialogSnapshot, type Display, type Scene, type TranslationTable, type TripSnapshot };
 
-/** A phone's screen in CSS px (a Pixel 7 class phone). */
+/** A phone's screen in CSS px (a Pixel 7 class phone), at the font size Android starts with. */
 export const VIEWPORT = { width: 412, height: 915 };
+export const PHONE: Display = { ...VIEWPORT, fontScale: 1 };
 const ORIGIN = 'https://screens.invalid';
 
 export interface PainterOptions {
@@ -103,7 +104,13 @@ export async function openPainter(browser: Browser, options: PainterOptions = {}
     queue = next.catch(() => undefined);
     return next;
   };
+  let size = { width: VIEWPORT.width, height: VIEWPORT.height };
   const drawNow = async (scene: Scene) => {
+    const display = scene.display ?? PHONE;
+    if (display.width !== size.width || display.height !== size.height) {
+      size = { width: display.width, height: display.height };
+      await page.setViewportSize(size);
+    }
     const texts = await page.evaluate((sc) => (window as unknown as { screens: PageApi }).screens.draw(sc), scene);
     if (errors.length) throw new Error('The screens page failed: ' + errors.splice(0).join('; '));
     return texts;

@@ -1,12 +1,15 @@
 // The gallery's screens drawn in Chromium as the student would see them: every button can be
-// pressed (inside the screen, 48 px or more), no text is cut off, every text shown is one the
-// app's code produced for that state, and all of it is drawn in Roboto.
+// pressed (inside the screen, 48 px or more), no text is cut off (at large font sizes too), every
+// text shown is one the app's code produced for that state, all of it is drawn in Roboto, axe finds
+// nothing, and a screen reader reads each screen in the order it shows.
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../../test/chromium';
 import { FONT_FAMILY } from './fonts';
+import { axeViolations } from './axe';
 import { galleryShots, type Shot } from './gallery';
 import { checkDrawnIn, drawnFonts, look, type Look } from './inspect';
-import { openPainter, type Painter } from './painter';
+import { openPainter, type Display, type Painter } from './painter';
+import { readingOrder } from './reading_order';
 
 // Time limits: beforeAll starts Chromium, builds the page bundle and draws fifteen screens (5 s
 // alone, 10 s beside the whole suite at full load); a test after it draws at most three more.
@@ -18,6 +21,8 @@ interface Drawn {
   translated: string[];
   look: Look;
   fonts: Map<string, string[]>;
+  read: string[];
+  axe: string[];
 }
 
 let browser: Browser;
@@ -27,7 +32,8 @@ const drawn: Drawn[] = [];
 async function drawShot(shot: Shot): Promise<Drawn> {
   const translated = await painter.draw(shot.scene);
   const seen = await look(painter.page);
-  return { shot, translated, look: seen, fonts: await drawnFonts(painter.page) };
+  const fonts = await drawnFonts(painter.page);
+  return { shot, translated, look: seen, fonts, read: await readingOrder(painter.page), axe: await axeViolations(painter.page) };
 }
 
 beforeAll(async () => {
@@ -35,7 +41,7 @@ beforeAll(async () => {
   browser = await launchChromium();
   painter = await openPainter(browser, { scale: 1 });
   for (const shot of shots) drawn.push(await drawShot(shot));
-}, 120_000); // bundling the screens and drawing every state once in Chromium
+}, 180_000); // bundling the screens, drawing every state once in Chromium and running axe on each
 
 afterAll(async () => {
   await painter?.close();
@@ -53,16 +59,17 @@ function strangers(d: Drawn): string[] {
 /** Texts the app produced that are neither drawn nor read out. */
 function missing(d: Drawn): string[] {
   const shown = new Set(d.look.texts.flatMap((t) => [t, ...t.split('\n\n'), t.replace(/:$/, '')]));
-  const wanted = [...d.shot.expected, ...d.translated.filter((t) => !d.look.labels.includes(t))];
+  // The words of a figure read out ("{n} minutter", "og") are heard within its label.
+  const heard = (t: string) => t.split(/\{[^}]*\}/).every((part) => d.look.spoken.some((label) => label.includes(part)));
+  const wanted = [...d.shot.expected, ...d.translated.filter((t) => !d.look.labels.includes(t) && !heard(t))];
   return wanted.filter((t) => !shown.has(t));
 }
 
 function badButtons(d: Drawn): string[] {
-  const { width, height } = d.look.viewport;
   return d.look.buttons.flatMap((b) => {
     const faults: string[] = [];
     if (b.height < 48 || b.width < 48) faults.push(`"${b.label}" is ${Math.round(b.width)} x ${Math.round(b.height)} px`);
-    if (b.x < 0 || b.y < 0 || b.x + b.width > width || b.y + b.height > height) faults.push(`"${b.label}" is not inside the screen`);
+    if (!b.reachable) faults.push(`"${b.label}" is not inside the screen`);
     return faults;
   });
 }
@@ -91,6 +98,8 @@ test('the gallery draws every trip state, every dialog and the portal progress v
       'dialog-battery-optimisation',
       'dialog-unsaved-trip',
       'portal-progress',
+      'trip-recording-large-text',
+      'dialog-name-large-text',
     ]),
   );
   // Each screen has its buttons: a dialog's own and the trip screen's under it.
@@ -129,7 +138,7 @@ test('every text is drawn in Roboto', () => {
   expect(drawn.every((d) => d.look.texts.length === 0 || d.fonts.size > 0)).toBe(true);
 });
 
-test('the checks see a message longer than its dialog, a stranger text and another font', async () => {
+test('the checks see a message longer than its dialog, a stranger text, another font and faint text', async () => {
   const ended = drawn.find((d) => d.shot.name === 'trip-ended')!;
   const scene = ended.shot.scene;
   if (scene.kind !== 'trip') throw new Error('trip-ended is a trip screen');
@@ -151,6 +160,12 @@ test('the checks see a message longer than its dialog, a stranger text and anoth
   expect(strangers({ ...bad, shot: ended.shot })).toEqual(['Fremmed tekst', expect.stringMatching(/^Her skjedde/), 'Ok']);
   // The font check reads what Chromium drew with: asked for another font, it names the texts.
   await expect(checkDrawnIn(painter.page, 'Liberation Sans')).rejects.toThrow(/"Fremmed tekst" in Roboto/);
+  // axe reads the page as drawn: texts in the brand grey on white are named.
+  const faint = await painter.page.addStyleTag({ content: '[data-screens-text] { color: #C6CDD5 !important; }' });
+  const contrastFaults = async () => (await axeViolations(painter.page)).filter((v) => v.startsWith('color-contrast:'));
+  expect((await contrastFaults()).length).toBeGreaterThan(0);
+  await faint.evaluate((node) => (node as HTMLElement).remove());
+  expect(await contrastFaults()).toEqual([]);
 });
 
 test('pictures asked for together are drawn one after the other, each from its own state', async () => {
@@ -159,3 +174,58 @@ test('pictures asked for together are drawn one after the other, each from its o
   expect(texts.map((t) => [...t].sort())).toEqual([ready, recording, ready].map((d) => [...d.translated].sort()));
   expect(ready.translated).not.toEqual(recording.translated);
 });
+
+test('axe finds nothing on any screen', () => {
+  expect(faults((d) => d.axe)).toEqual({});
+});
+
+const TRIP_BAR = ['button: Tilbake', 'heading: Øvelseskjøring'];
+const READY = 'Trykk på «Start øvelseskjøring» for å begynne.';
+const ENDED = 'Du kan nå velge å lagre turen eller slette den.';
+const AT_START = ['Varighet: 0 sekunder', 'Distanse: 0,00 kilometer'];
+const RECORDED = ['Varighet: 7 minutter og 42 sekunder', 'Distanse: 3,21 kilometer'];
+
+test.each<[string, string[]]>([
+  [
+    'trip-permission',
+    [
+      ...TRIP_BAR,
+      'heading: Bruk av lokasjon',
+      expect.stringMatching(/^For å bruke «Øvelseskjøring».*\. ULVEX vil fortsette .*senere\.$/) as unknown as string,
+      'button: Avbryt',
+      'button: Tillat',
+    ],
+  ],
+  ['trip-ready', [...TRIP_BAR, READY, ...AT_START, 'button: Start øvelseskjøring']],
+  ['trip-preparing', [...TRIP_BAR, READY, ...AT_START, 'button: Gjør klar... (busy)']],
+  ['trip-recording', [...TRIP_BAR, 'Sesjonen er i gang. Du kan nå låse telefonen mens du kjører.', ...RECORDED, 'button: Avslutt øvelseskjøring']],
+  ['trip-ended', [...TRIP_BAR, ENDED, ...RECORDED, 'button: Lagre øvelseskjøringen', 'button: Forkast øvelseskjøring']],
+  ['trip-saving', [...TRIP_BAR, ENDED, ...RECORDED, 'progressbar: Vent litt (busy)']],
+  ['portal-progress', ['progressbar: Laster inn … (busy)']],
+  // A dialog is read alone, from its title: the screen under it is out of reach.
+  [
+    'dialog-discard',
+    ['dialog: Forkast tur?', 'heading: Forkast tur?', 'Er du sikker på at du vil forkaste denne turen?', 'button: Ja', 'button: Avbryt'],
+  ],
+  ['dialog-name', ['dialog: Navngi turen', 'heading: Navngi turen', 'Oppgi et navn for turen', 'textbox: Oppgi et navn for turen', 'button: Avbryt', 'button: Lagre']],
+])('a screen reader reads %s in this order', (name, lines) => {
+  expect(drawn.find((d) => d.shot.name === name)?.read).toEqual(lines);
+});
+
+// Font scales the student may choose, on a narrow phone and a common one.
+const DISPLAYS: Display[] = [320, 412].flatMap((width) =>
+  [1.3, 2].map((fontScale) => ({ width, height: width === 320 ? 640 : 915, fontScale })),
+);
+
+test('at large font sizes no text is cut off or runs over another, and every button can be reached', async () => {
+  const found: Record<string, string[]> = {};
+  for (const display of DISPLAYS) {
+    for (const d of drawn) {
+      await painter.draw({ ...d.shot.scene, display });
+      const seen = await look(painter.page);
+      const bad = [...seen.cutOff, ...badButtons({ ...d, look: seen })];
+      if (bad.length) found[`${d.shot.name} at ${display.fontScale} on ${display.width}`] = bad;
+    }
+  }
+  expect(found).toEqual({});
+}, 120_000); // every screen at four sizes

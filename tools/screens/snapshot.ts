@@ -33,9 +33,17 @@ export interface TranslationTable {
   table: Record<string, unknown>;
 }
 
-export type Scene =
+/** The phone's screen: width and height in dp, and the font scale the student chose. */
+export interface Display {
+  width: number;
+  height: number;
+  fontScale: number;
+}
+
+export type Scene = (
   | { kind: 'trip'; trip: TripSnapshot; dialog?: DialogSnapshot | null; translations?: TranslationTable | null }
-  | { kind: 'portal'; dialog?: DialogSnapshot | null };
+  | { kind: 'portal'; dialog?: DialogSnapshot | null }
+) & { display?: Display };
 
 /** What the page offers Node. draw() resolves with every text the app translated for the scene. */
 export interface PageApi {

@@ -14,6 +14,7 @@ import {
   FakeLifecycle,
   FakePackageInfo,
   FakePush,
+  FakeScreenReader,
   FakeScreens,
   FakeSystemSettings,
   FakeUrlLauncher,
@@ -44,6 +45,7 @@ export function createFakePlatform() {
     http: new FakeHttp(),
     dialogs: new FakeDialogs(),
     screens: new FakeScreens(),
+    screenReader: new FakeScreenReader(),
     consoleLines,
     consolePrint(text: string) {
       consoleLines.push(text);

@@ -24,6 +24,7 @@ import type {
   PushMessagingPort,
   ScreenStackPort,
   Subscription,
+  ScreenReaderPort,
   SystemSettingsPort,
   UrlLauncherPort,
 } from '../ports';
@@ -123,6 +124,13 @@ export class FakeBatteryOptimisation implements BatteryOptimisationPort {
   }
   backFromSettings() {
     this.back.splice(0).forEach((done) => done());
+  }
+}
+
+export class FakeScreenReader implements ScreenReaderPort {
+  readonly announcements: string[] = [];
+  announce(text: string) {
+    this.announcements.push(text);
   }
 }
 

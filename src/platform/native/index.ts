@@ -12,6 +12,7 @@ import { preferencesAdapter } from './preferences';
 import { hashingAdapter } from './hashing';
 import { protectedStoreAdapter } from './protected_store';
 import { pushAdapter } from './push';
+import { screenReaderAdapter } from './screen_reader';
 import { screensAdapter } from './screens';
 import { webViewAdapter } from './web_view';
 
@@ -44,6 +45,7 @@ export function nativePlatform(app: AppSide): Platform {
     http: fetchHttp,
     dialogs: app.dialogs,
     screens: screensAdapter,
+    screenReader: screenReaderAdapter,
     consolePrint(text) {
       console.log(text);
     },

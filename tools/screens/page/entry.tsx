@@ -2,6 +2,7 @@
 // over the in-memory fakes. Node drives it through window.screens (see painter.ts).
 import { useEffect, useState, type ReactElement } from 'react';
 import { AppRegistry, View, type RootTag } from 'react-native';
+import { setFontScale } from './font_scale';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppChangeNotifier } from '../../../src/startup/app_change_notifier';
 import { SharedValuesContext } from '../../../src/startup/shared_values_context';
@@ -104,20 +105,31 @@ async function takeTranslations(t: TranslationTable): Promise<boolean> {
   throw new Error(`The screens page took no translation table for "${t.locale}"`);
 }
 
+let fontScale = 1;
+
 const api: PageApi = {
   async draw(scene: Scene) {
     dialogStore.clear();
+    // Texts take the scale as they render: a new scale draws the screen anew.
+    const scale = scene.display?.fontScale ?? 1;
+    const newScale = scale !== fontScale;
+    fontScale = scale;
+    setFontScale(scale);
     if (scene.kind === 'trip') {
       const newTable = scene.translations ? await takeTranslations(scene.translations) : false;
       // The one trip screen lives across pictures, as on the phone; only its fields change (and
       // its texts, drawn anew, when the student's language came in).
-      if (mounted.kind !== 'trip' || newTable) remount('trip');
+      const before = lastTripState();
+      const fresh = mounted.kind !== 'trip' || newTable || newScale;
+      if (fresh) remount('trip');
+      // A screen drawn anew has a state of its own: wait for it, not the one going away.
+      const waiting = (s: typeof before) => !s || s.isDisposed || (fresh && s === before);
       let state = lastTripState();
-      for (let frame = 0; frame < 100 && (!state || state.isDisposed); frame++) {
+      for (let frame = 0; frame < 100 && waiting(state); frame++) {
         await settled();
         state = lastTripState();
       }
-      if (!state || state.isDisposed) throw new Error('The trip screen did not start');
+      if (!state || waiting(state)) throw new Error('The trip screen did not start');
       translated.clear();
       state.setState(scene.trip);
       if (scene.dialog) showDialog(scene.dialog);
@@ -130,6 +142,12 @@ const api: PageApi = {
     await settled();
     // The map and the fonts load on their own time; a picture waits for both.
     await Promise.all([...Array.from(document.images).map((img) => img.decode().catch(() => undefined)), document.fonts.ready]);
+    // A dialog is read and measured as it stands once open: its window active, its fade ended.
+    for (let frame = 0; scene.dialog && !document.querySelector('[role="dialog"]') && frame < 100; frame++) await settled();
+    if (scene.dialog && !document.querySelector('[role="dialog"]')) throw new Error('The dialog did not open');
+    document.getAnimations().forEach((a) => {
+      if (a.effect?.getComputedTiming().endTime !== Infinity) a.finish();
+    });
     await settled();
     return [...translated];
   },

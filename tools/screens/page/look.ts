@@ -5,6 +5,8 @@ export interface Box {
   y: number;
   width: number;
   height: number;
+  /** On the screen, or below it in a view that scrolls. */
+  reachable: boolean;
 }
 
 export interface Look {
@@ -12,6 +14,8 @@ export interface Look {
   texts: string[];
   /** Labels read out only (aria-label), never drawn. */
   labels: string[];
+  /** Every label read out (aria-label), drawn or not. */
+  spoken: string[];
   buttons: Box[];
   /** Texts not shown whole, with the reason. */
   cutOff: string[];
@@ -26,11 +30,23 @@ export function readLook(mark: string): Look {
   const texts: string[] = [];
   const cutOff: string[] = [];
   const labels = new Set<string>();
+  const spoken = new Set<string>();
   const shown = (el: Element) => {
     const s = getComputedStyle(el);
     const r = el.getBoundingClientRect();
     return s.visibility !== 'hidden' && s.display !== 'none' && r.width > 0 && r.height > 0;
   };
+  // Below the fold is reachable inside a container that scrolls that way; sideways never is.
+  const scrollsY = (a: Element) => {
+    const oy = getComputedStyle(a).overflowY;
+    return oy === 'auto' || oy === 'scroll';
+  };
+  const insideScroller = (el: Element) => {
+    for (let a = el.parentElement; a; a = a.parentElement) if (scrollsY(a)) return true;
+    return false;
+  };
+  const offScreen = (el: Element, r: DOMRect) =>
+    r.left < -0.5 || r.right > viewport.width + 0.5 || (!insideScroller(el) && (r.top < -0.5 || r.bottom > viewport.height + 0.5));
   const clipped = (el: HTMLElement, whole: string) => {
     const text = whole.length > 60 ? whole.slice(0, 57) + '...' : whole;
     const s = getComputedStyle(el);
@@ -38,15 +54,20 @@ export function readLook(mark: string): Look {
     if (el.scrollHeight > el.clientHeight + 1) cutOff.push(`${JSON.stringify(text)}: taller than its box (${el.scrollHeight} > ${el.clientHeight})`);
     if (s.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth) cutOff.push(`${JSON.stringify(text)}: ends in an ellipsis`);
     const r = el.getBoundingClientRect();
-    if (r.left < -0.5 || r.top < -0.5 || r.right > viewport.width + 0.5 || r.bottom > viewport.height + 0.5) {
-      cutOff.push(`${JSON.stringify(text)}: outside the screen`);
+    if (offScreen(el, r)) cutOff.push(`${JSON.stringify(text)}: outside the screen`);
+    // A text wider or taller than the view that holds it runs over its neighbours.
+    const parent = el.parentElement?.getBoundingClientRect();
+    if (parent && (r.left < parent.left - 0.5 || r.top < parent.top - 0.5 || r.right > parent.right + 0.5 || r.bottom > parent.bottom + 0.5)) {
+      cutOff.push(`${JSON.stringify(text)}: outside its parent`);
     }
-    // Any ancestor that clips (overflow other than visible) must hold the whole text.
+    // Any ancestor that clips (overflow other than visible) must hold the whole text; one that
+    // scrolls down holds what lies below its edge.
     for (let a = el.parentElement; a; a = a.parentElement) {
       const as = getComputedStyle(a);
       if (as.overflowX === 'visible' && as.overflowY === 'visible') continue;
       const ar = a.getBoundingClientRect();
-      if (r.left < ar.left - 0.5 || r.top < ar.top - 0.5 || r.right > ar.right + 0.5 || r.bottom > ar.bottom + 0.5) {
+      const downward = scrollsY(a);
+      if (r.left < ar.left - 0.5 || r.right > ar.right + 0.5 || (!downward && (r.top < ar.top - 0.5 || r.bottom > ar.bottom + 0.5))) {
         cutOff.push(`${JSON.stringify(text)}: clipped by a ${a.tagName.toLowerCase()} that hides overflow`);
         break;
       }
@@ -56,6 +77,7 @@ export function readLook(mark: string): Look {
   const all = document.body.querySelectorAll<HTMLElement>('*');
   all.forEach((el) => {
     const label = el.getAttribute('aria-label');
+    if (label) spoken.add(label);
     // Only where nothing is drawn (an icon button, a spinner): a drawn text must be shown.
     if (label && !el.innerText.trim()) labels.add(label);
     if (!shown(el)) return;
@@ -78,11 +100,11 @@ export function readLook(mark: string): Look {
   document.querySelectorAll<HTMLElement>('[role="button"], button').forEach((el) => {
     if (!shown(el)) return;
     const r = el.getBoundingClientRect();
-    buttons.push({ label: el.getAttribute('aria-label') ?? el.innerText.trim(), x: r.x, y: r.y, width: r.width, height: r.height });
+    buttons.push({ label: el.getAttribute('aria-label') ?? el.innerText.trim(), x: r.x, y: r.y, width: r.width, height: r.height, reachable: !offScreen(el, r) });
   });
   const imgs = Array.from(document.images).filter(shown);
   const broken = imgs.filter((i) => !i.complete || i.naturalWidth === 0).length;
-  return { texts, labels: [...labels], buttons, cutOff, images: { shown: imgs.length, broken }, viewport };
+  return { texts, labels: [...labels], spoken: [...spoken], buttons, cutOff, images: { shown: imgs.length, broken }, viewport };
 }
 
 /** The state of each web font face of `family`, after asking each to load. */

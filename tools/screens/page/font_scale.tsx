@@ -1,0 +1,39 @@
+// react-native as the screens page sees it: react-native-web, with Text and TextInput drawn at
+// the phone's font scale. Android multiplies every size in sp (font size, line height) by the
+// scale the student chose in the settings; react-native-web knows no such setting. And where a
+// word is wider than its line, Android's line breaker breaks it; a browser lets it stick out.
+import { forwardRef, type ComponentProps, type ComponentRef } from 'react';
+import { StyleSheet, Text as WebText, TextInput as WebTextInput } from 'react-native-web';
+
+export * from 'react-native-web';
+
+// Android's default text size, in sp.
+const DEFAULT_SIZE = 14;
+let fontScale = 1;
+
+export function setFontScale(scale: number): void {
+  fontScale = scale;
+}
+
+type Style = Record<string, unknown>;
+
+// The app nests no text in a text, so each one's own size (or the default) is the one to scale.
+function scaled(style: unknown): unknown {
+  const flat: Style = { overflowWrap: 'anywhere', ...((StyleSheet.flatten(style as never) as Style | undefined) ?? {}) };
+  if (fontScale === 1) return flat;
+  flat.fontSize = (typeof flat.fontSize === 'number' ? flat.fontSize : DEFAULT_SIZE) * fontScale;
+  if (typeof flat.lineHeight === 'number') flat.lineHeight = flat.lineHeight * fontScale;
+  return flat;
+}
+
+type TextProps = ComponentProps<typeof WebText>;
+
+export const Text = forwardRef<ComponentRef<typeof WebText>, TextProps>(function Text(props, ref) {
+  return <WebText {...props} ref={ref} style={scaled(props.style) as TextProps['style']} />;
+});
+
+type InputProps = ComponentProps<typeof WebTextInput>;
+
+export const TextInput = forwardRef<ComponentRef<typeof WebTextInput>, InputProps>(function TextInput(props, ref) {
+  return <WebTextInput {...props} ref={ref} style={scaled(props.style) as InputProps['style']} />;
+});
