@@ -249,7 +249,7 @@ describe('session state machine', () => {
     expect(ctx.f.http.requestsTo(SAVE)).toHaveLength(0);
   });
 
-  test('discard: busy, then idle with everything cleared; a failed discard goes back to stopped', async () => {
+  test('discard: busy, then idle with everything cleared, also when the portal cannot be reached', async () => {
     const ctx = setup();
     await startTrip(ctx);
     ctx.f.location.emit(fix());
@@ -258,9 +258,14 @@ describe('session state machine', () => {
     ctx.f.http.route(RESET, new Error('offline'));
     ctx.f.dialogs.press('Ja');
     await settle();
-    expect([situation(ctx.s), ctx.f.dialogs.top?.message, stored('positions')]).toEqual(['stopped', OOPS, [expect.any(String)]]);
+    // The phone's copy is gone all the same; the failure is told.
+    expect([situation(ctx.s), ctx.f.dialogs.top?.message, stored('positions'), stored('practice_driving_trip')]).toEqual(['idle', OOPS, undefined, undefined]);
 
+    ctx.f.dialogs.stack.length = 0;
     ctx.f.http.route(RESET, { success: true });
+    await startTrip(ctx);
+    ctx.f.location.emit(fix());
+    ctx.s._endPracticeDrivingSession(false);
     ctx.s._resetPracticeDrivingWarning();
     ctx.f.dialogs.press('Ja');
     expect(situation(ctx.s)).toBe('busy');
@@ -411,6 +416,9 @@ describe('recording', () => {
       ctx.f.location.emit(fix());
       if (i === 8) expect([ctx.f.http.requestsTo(BATCH).length, stored('batch_count')]).toEqual([0, undefined]);
     }
+    // The batch goes once its piece is on the disk.
+    expect(ctx.f.http.requestsTo(BATCH)).toHaveLength(0);
+    await settle();
     const batches = ctx.f.http.requestsTo(BATCH);
     expect(batches).toHaveLength(1);
     expect(sentRecords(batches[0]).map((r) => r.timestamp)).toEqual(times);
@@ -662,6 +670,7 @@ describe('preference store opening late', () => {
       disk.splice(0).forEach((done) => done());
       await settle();
     }
+    await settle();
     const [batch] = ctx.f.http.requestsTo(BATCH);
     expect(sentRecords(batch).map((r) => r.timestamp)).toEqual(times);
     expect([stored('positions'), stored('batch_count')]).toEqual([[], 1]);

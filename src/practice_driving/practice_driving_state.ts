@@ -235,8 +235,6 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
       .catch((e) => debugPrintOrLog('Error thrown when enabling background mode: ' + errorText(e)));
 
     await this._resetPracticeDrivingSession(true);
-    // Also when the portal's reset failed: what the phone still holds belongs to no trip now.
-    await this.recording.reset();
     // The screen may have closed during the reset; nothing may be left subscribed then.
     if (this.disposed) return;
 
@@ -282,9 +280,16 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
   }
 
   async _startSessionRequest(): Promise<boolean> {
+    const generation = this.recording.generation;
+    const ignored = () => {
+      if (this.recording.generation === generation) return false;
+      debugPrintOrLog('Ignored the start answer of a trip no longer on the phone');
+      return true;
+    };
     let message: string;
     try {
       const answer = await this.recording.delivery.start();
+      if (ignored()) return false;
       if (readSuccess(answer)) {
         this.recording.startConfirmed();
         return true;
@@ -293,6 +298,7 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
       message = answer.message;
     } catch (e) {
       debugPrintOrLog('Error thrown when starting route: ' + errorText(e));
+      if (ignored()) return false;
       message = Translation.trans('Noe gikk galt.');
     }
     this.showStartRouteError(message);
@@ -335,11 +341,14 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
   async _resetPracticeDrivingSession(startTrackingPressed = false): Promise<void> {
     this.setState({ isBusy: true });
     // The trip's batches still on their way are aborted first: none may join the next route.
-    if (!(await this.recording.delivery.reset())) {
-      if (!this.disposed) {
-        this.setState({ isBusy: false });
-        somethingWentWrongAlert();
-      }
+    await this.recording.delivery.abortBatches();
+    // The phone's copy goes whatever the portal answers: without network the student can still
+    // discard, and the next start sends its own reset first.
+    await this.recording.reset();
+    const generation = this.recording.generation;
+    const reached = await this.recording.delivery.reset();
+    if (this.recording.generation !== generation) {
+      debugPrintOrLog('Ignored the reset answer of a trip no longer on the phone');
       return;
     }
     this.setState({
@@ -354,7 +363,7 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
       stoppedAt: null,
       startTrackingPressed,
     });
-    await this.recording.reset();
+    if (!reached && !this.disposed) somethingWentWrongAlert();
   }
 
   _resetPracticeDrivingWarning(): void {
@@ -445,6 +454,10 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
       startedAt: this.startedAt,
       stoppedAt: this.stoppedAt,
     });
+    if (outcome.kind === 'stale') {
+      debugPrintOrLog('Ignored the save answer of a trip no longer on the phone');
+      return;
+    }
     if (outcome.kind === 'nothing') {
       await this._resetPracticeDrivingSession();
       return;

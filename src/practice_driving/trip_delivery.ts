@@ -6,7 +6,7 @@ import type { AppChangeNotifier } from '../startup/app_change_notifier';
 import { debugPrintOrLog, errorText } from '../core/debug';
 import { HttpPost, REQUEST_TIME_LIMIT_MS } from '../core/http_post';
 import { coordinatesText } from './position_record';
-import { portalUrl, readObject, readRouteId, readSuccess } from './portal_api';
+import { portalUrl, readAnswer, readRouteId, readSuccess } from './portal_api';
 import { maxPointsPerBatch, type TripStore } from './trip_store';
 
 export const MAX_RESENDS = 3;
@@ -35,7 +35,8 @@ export interface SaveFields {
   stoppedAt: number | null;
 }
 
-export type SaveOutcome = { kind: 'nothing' } | { kind: 'failed' } | { kind: 'saved'; routeId: string };
+/** 'stale': the trip was reset or replaced while the save was on its way; its answer changes nothing. */
+export type SaveOutcome = { kind: 'nothing' } | { kind: 'failed' } | { kind: 'stale' } | { kind: 'saved'; routeId: string };
 
 function chunks<T>(list: readonly T[], size: number): T[][] {
   const out: T[][] = [];
@@ -63,6 +64,10 @@ export class TripDelivery {
   /** Batches on their way (sends and resend waits), each with what it settles by. */
   private readonly inFlight = new Map<Sending, Promise<boolean>>();
   private parkedRecords = 0;
+  /** A save sends every piece itself: a batch whose piece reaches the disk meanwhile waits for it. */
+  private saving = false;
+  /** The route this process opened for a rebuild and has sent no save to since: an attempt cut short goes on in it. */
+  private openedRoute: number | null = null;
 
   constructor(
     private readonly context: DeliveryContext,
@@ -71,6 +76,7 @@ export class TripDelivery {
 
   /** A batch just stored in piece `piece` (`json` its text): sent without waiting, marked delivered when the portal has it. */
   startBatch(records: string[], piece: number, json: string): void {
+    if (this.saving) return;
     void this.send(records).then((delivered) => {
       if (delivered) this.store.markDelivered(piece, records, json);
       else this.failedPositions(records);
@@ -99,7 +105,7 @@ export class TripDelivery {
           this.context.ref,
           sending.request,
         );
-        if (readSuccess(readObject(response.body))) return true;
+        if (readSuccess(readAnswer(response))) return true;
       } catch (e) {
         error = e;
       }
@@ -158,7 +164,7 @@ export class TripDelivery {
   /** The portal's start; yields its answer as read (throws when the request fails or the answer is unreadable). */
   async start(): Promise<Record<string, unknown>> {
     const response = await HttpPost(portalUrl(START_PATH), { authKey: this.context.authKey() }, this.context.ref);
-    return readObject(response.body);
+    return readAnswer(response);
   }
 
   /** The route in progress cleared and opened again, holding nothing. */
@@ -167,6 +173,7 @@ export class TripDelivery {
     try {
       if (readSuccess(await this.start())) {
         await this.store.routeOpened();
+        this.openedRoute = this.store.trip?.route ?? null;
         return true;
       }
     } catch (e) {
@@ -182,14 +189,27 @@ export class TripDelivery {
    * trip in one step, before anything else.
    */
   async save(fields: SaveFields): Promise<SaveOutcome> {
+    if (!this.store.open) return { kind: 'failed' };
+    this.saving = true;
+    try {
+      return await this.saveOnce(fields);
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  private async saveOnce(fields: SaveFields): Promise<SaveOutcome> {
     const store = this.store;
-    if (!store.open) return { kind: 'failed' };
+    const generation = store.generation;
     await this.abortBatches();
     await store.retryWrites();
+    if (store.generation !== generation) return { kind: 'stale' };
     if (!store.hasRecords()) return { kind: 'nothing' };
-    const generation = store.generation;
-    const rebuild = store.trip?.routeUnknown ?? true;
-    if (rebuild && !(await this.newRoute())) return { kind: 'failed' };
+    const trip = store.trip;
+    // An earlier version's records carry no marks: their route is always built anew.
+    const goesOn = trip !== null && this.openedRoute === trip.route && store.legacy.length === 0;
+    const rebuild = (trip?.routeUnknown ?? true) && !goesOn;
+    if (rebuild && !(await this.newRoute())) return store.generation !== generation ? { kind: 'stale' } : { kind: 'failed' };
 
     const carried: string[] = [];
     let portalFailing = false;
@@ -224,7 +244,8 @@ export class TripDelivery {
       else undelivered.set(n, piece.records);
     });
     clearTimeout(budget);
-    if (unreadable || store.generation !== generation) return { kind: 'failed' };
+    if (store.generation !== generation) return { kind: 'stale' };
+    if (unreadable) return { kind: 'failed' };
     for (const records of legacyLeft) carried.push(...records);
     for (const n of [...undelivered.keys()].sort((a, b) => a - b)) carried.push(...undelivered.get(n)!);
     carried.push(...store.texts);
@@ -233,8 +254,9 @@ export class TripDelivery {
       return { kind: 'failed' };
     }
 
-    // On the disk before the request goes: a process end while it is on its way still knows.
+    // On the disk before the request goes (behind every mark): a process end while it is on its way still knows.
     await store.setRouteUnknown(true);
+    this.openedRoute = null;
     let refused = false;
     let routeId: string | null = null;
     try {
@@ -251,13 +273,14 @@ export class TripDelivery {
         this.context.ref,
       );
       debugPrintOrLog(response.body);
-      const answer = readObject(response.body);
+      // Only a 2xx answer tells what the portal did; an error status may come from a save that landed.
+      const answer = readAnswer(response);
       refused = !readSuccess(answer);
       if (!refused) routeId = readRouteId(answer);
     } catch {
       routeId = null;
     }
-    if (store.generation !== generation) return routeId !== null ? { kind: 'saved', routeId } : { kind: 'failed' };
+    if (store.generation !== generation) return { kind: 'stale' };
     if (routeId !== null) {
       await store.reset();
       return { kind: 'saved', routeId };
