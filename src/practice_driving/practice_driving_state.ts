@@ -340,11 +340,13 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
 
   async _resetPracticeDrivingSession(startTrackingPressed = false): Promise<void> {
     this.setState({ isBusy: true });
-    // The trip's batches still on their way are aborted first: none may join the next route.
-    await this.recording.delivery.abortBatches();
     // The phone's copy goes whatever the portal answers: without network the student can still
-    // discard, and the next start sends its own reset first.
-    await this.recording.reset();
+    // discard, and the next start sends its own reset first. Memory lets go at once, so an answer
+    // of the trip still on its way changes nothing; then those requests are aborted (none may
+    // join the next route), and the disk's removal lands.
+    const cleared = this.recording.reset();
+    await this.recording.delivery.abortRequests();
+    await cleared;
     const generation = this.recording.generation;
     const reached = await this.recording.delivery.reset();
     if (this.recording.generation !== generation) {

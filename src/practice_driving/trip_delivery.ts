@@ -3,6 +3,7 @@
 // when the phone cannot know what the portal's route in progress holds, the save
 // builds it anew (reset, start, every record again) before it closes it.
 import type { AppChangeNotifier } from '../startup/app_change_notifier';
+import type { HttpResponse } from '../platform/ports';
 import { debugPrintOrLog, errorText } from '../core/debug';
 import { HttpPost, REQUEST_TIME_LIMIT_MS } from '../core/http_post';
 import { coordinatesText } from './position_record';
@@ -63,6 +64,8 @@ interface Sending {
 export class TripDelivery {
   /** Batches on their way (sends and resend waits), each with what it settles by. */
   private readonly inFlight = new Map<Sending, Promise<boolean>>();
+  /** The trip's other requests on their way (start, reset, save), each with what it settles by. */
+  private readonly requests = new Map<AbortController, Promise<void>>();
   private parkedRecords = 0;
   /** A save sends every piece itself: a batch whose piece reaches the disk meanwhile waits for it. */
   private saving = false;
@@ -134,26 +137,43 @@ export class TripDelivery {
     debugPrintOrLog('Current list of failed positions, that will sync at the end instead: ' + this.parkedRecords);
   }
 
+  /** A request of the trip other than a batch, aborted with its batches. */
+  private post(path: string, fields: Record<string, string>): Promise<HttpResponse> {
+    const controller = new AbortController();
+    const sent = HttpPost(portalUrl(path), fields, this.context.ref, controller);
+    const settled = sent.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.requests.set(controller, settled);
+    void settled.then(() => this.requests.delete(controller));
+    return sent;
+  }
+
   /**
-   * Every batch still on its way is aborted, and settles before this does: so nothing of
-   * this trip reaches the portal after the next request (a reset, a save) goes out.
+   * Every request of the trip still on its way (its batches, waiting or not for a resend, a
+   * start, a reset, a save) is aborted, and settles before this does: so nothing of this
+   * trip reaches the portal after the next request (a reset, a save) goes out, and no answer
+   * of it comes after.
    */
-  async abortBatches(): Promise<void> {
-    if (this.inFlight.size === 0) return;
+  async abortRequests(): Promise<void> {
+    if (this.inFlight.size === 0 && this.requests.size === 0) return;
     const all = [...this.inFlight];
     for (const [sending] of all) {
       sending.cancelled = true;
       sending.request?.abort();
       sending.wake?.();
     }
-    await Promise.all(all.map(([, done]) => done));
+    const others = [...this.requests];
+    for (const [controller] of others) controller.abort();
+    await Promise.all([...all.map(([, done]) => done), ...others.map(([, settled]) => settled)]);
   }
 
   /** The portal's reset; yields whether the request completed. Batches in flight are aborted first. */
   async reset(): Promise<boolean> {
-    await this.abortBatches();
+    await this.abortRequests();
     try {
-      await HttpPost(portalUrl(RESET_PATH), { authKey: this.context.authKey() }, this.context.ref);
+      await this.post(RESET_PATH, { authKey: this.context.authKey() });
       return true;
     } catch (e) {
       debugPrintOrLog('Error thrown when resetting route info: ' + errorText(e));
@@ -163,7 +183,7 @@ export class TripDelivery {
 
   /** The portal's start; yields its answer as read (throws when the request fails or the answer is unreadable). */
   async start(): Promise<Record<string, unknown>> {
-    const response = await HttpPost(portalUrl(START_PATH), { authKey: this.context.authKey() }, this.context.ref);
+    const response = await this.post(START_PATH, { authKey: this.context.authKey() });
     return readAnswer(response);
   }
 
@@ -201,7 +221,7 @@ export class TripDelivery {
   private async saveOnce(fields: SaveFields): Promise<SaveOutcome> {
     const store = this.store;
     const generation = store.generation;
-    await this.abortBatches();
+    await this.abortRequests();
     await store.retryWrites();
     if (store.generation !== generation) return { kind: 'stale' };
     if (!store.hasRecords()) return { kind: 'nothing' };
@@ -217,7 +237,7 @@ export class TripDelivery {
     let unreadable = false;
     const budget = setTimeout(() => {
       overBudget = true;
-      void this.abortBatches();
+      void this.abortRequests();
     }, SAVE_BATCHES_BUDGET_MS);
     const deliver = async (records: string[]): Promise<boolean> => {
       if (portalFailing || overBudget) return false;
@@ -260,8 +280,8 @@ export class TripDelivery {
     let refused = false;
     let routeId: string | null = null;
     try {
-      const response = await HttpPost(
-        portalUrl(SAVE_PATH),
+      const response = await this.post(
+        SAVE_PATH,
         {
           authKey: this.context.authKey(),
           coordinates: coordinatesText(carried),
@@ -270,7 +290,6 @@ export class TripDelivery {
           started_at: String(fields.startedAt),
           stopped_at: String(fields.stoppedAt),
         },
-        this.context.ref,
       );
       debugPrintOrLog(response.body);
       // Only a 2xx answer tells what the portal did; an error status may come from a save that landed.
