@@ -9,6 +9,7 @@ import { Translation } from '../translations/translation';
 import { confirmCancelTrackingSession, resetRouteAlert, somethingWentWrongAlert } from './alert_location';
 import { batteryOptimisationLetsStart } from './battery_optimisation';
 import { comesAfter, distanceBetween } from './distance';
+import { DrivenTime } from './driven_time';
 import { usesLegacyVariant } from './location_variant';
 import { encodeNumber, encodeRecordAndQuoted, jsonPosition } from './position_record';
 import { readSuccess } from './portal_api';
@@ -82,10 +83,9 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
   tripName = '';
 
   readonly recording: TripRecording;
-  /** How far the phone's clock was set back during the session, and the elapsed time last seen. */
-  private clockShiftMs = 0;
-  private lastElapsedMs = 0;
-  private clockOf: number | null = null;
+  /** The time driven since `startedAt`, whatever the phone's clock does meanwhile. */
+  private driven: DrivenTime | null = null;
+  private drivenOf: number | null = null;
   private readonly lifecycleSubscription: Subscription;
   private storeFailureShown = false;
   private batteryAnswer: Promise<boolean> | null = null;
@@ -123,8 +123,9 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
   }
 
   /**
-   * Time since the start that never runs backwards: when the phone's clock is set back, the
-   * count carries on from where it stood instead of going negative.
+   * Time driven since the start: when the phone's clock is set back or forward meanwhile, the
+   * count carries on from where it stood (`DrivenTime`), so neither the stopwatch nor the
+   * session's time limit follows the jump.
    */
   get elapsedSeconds(): number {
     return Math.floor(this.elapsedMs() / 1000);
@@ -132,18 +133,12 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
 
   private elapsedMs(): number {
     if (this.startedAt === null) return NaN;
-    if (this.clockOf !== this.startedAt) {
-      this.clockOf = this.startedAt;
-      this.clockShiftMs = 0;
-      this.lastElapsedMs = 0;
+    const now = Date.now();
+    if (this.drivenOf !== this.startedAt || this.driven === null) {
+      this.drivenOf = this.startedAt;
+      this.driven = new DrivenTime(this.startedAt, performance.now() - (now - this.startedAt));
     }
-    const raw = Date.now() - this.startedAt - this.clockShiftMs;
-    if (raw < this.lastElapsedMs) {
-      this.clockShiftMs -= this.lastElapsedMs - raw;
-      return this.lastElapsedMs;
-    }
-    this.lastElapsedMs = raw;
-    return raw;
+    return this.driven.at(now, performance.now());
   }
 
   dispose(): void {
@@ -257,6 +252,8 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     }
     const startedAt = Date.now();
     this.locationSubscription = subscription;
+    this.driven = new DrivenTime(startedAt, performance.now());
+    this.drivenOf = startedAt;
     this.setState({ isTracking: true, startedAt, distanceMeters: DISTANCE_SEED });
     this.recording.startTrip(startedAt, DISTANCE_SEED);
     this.stopWatchSubscription = new StopWatchStream().listen(() => this.onClockTick());
@@ -330,10 +327,9 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     this.locationSubscription = null;
     this.stopWatchSubscription?.cancel();
     this.stopWatchSubscription = null;
-    // Never before the start, also when the phone's clock was set back meanwhile.
+    // The start plus the time driven: never before the start, and no jump of the phone's clock in it.
     if (!dispose) {
-      const now = Date.now();
-      this.setState({ isTracking: false, stoppedAt: this.startedAt === null ? now : Math.max(now, this.startedAt + this.elapsedMs()) });
+      this.setState({ isTracking: false, stoppedAt: this.startedAt === null ? Date.now() : this.startedAt + this.elapsedMs() });
     }
     debugPrintOrLog('Stopped tracking');
   }
@@ -426,7 +422,7 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     if (fix.speed === null || fix.speed === -1) return;
     const last = this.lastLocation;
     // Deliveries reach us in no set order: an older fix is kept but drives no distance.
-    const inOrder = comesAfter(last, fix);
+    const inOrder = comesAfter(last, fix, Date.now());
     if (inOrder && last !== null && last.latitude !== null && last.longitude !== null && fix.latitude !== null && fix.longitude !== null) {
       const d = distanceBetween(last.latitude, last.longitude, fix.latitude, fix.longitude);
       debugPrintOrLog('Distance since last tick: ' + d.toPrecision(2));

@@ -10,7 +10,8 @@ import { FakeAsyncStorage } from '../platform/fake/async_storage';
 import { json } from '../platform/fake/services';
 import { FakePreferences } from '../platform/fake/stores';
 import { UNLOADED_KEY_PREFIX } from '../platform/memory_preferences';
-import type { HttpResponse } from '../platform/ports';
+import type { HttpResponse, PositionFix } from '../platform/ports';
+import { distanceBetween } from './distance';
 import { _PracticeDrivingState } from './practice_driving_state';
 import { DELIVERED_MARK } from './trip_store';
 
@@ -176,14 +177,26 @@ class Trip {
   }
 
   /** `count` fixes about 30 m apart, one a second (the clock may be moved between them). */
-  async drive(count: number): Promise<void> {
+  async drive(count: number, held?: (i: number) => boolean): Promise<Partial<PositionFix>[]> {
+    const late: Partial<PositionFix>[] = [];
     for (let i = 0; i < count; i++) {
       await jest.advanceTimersByTimeAsync(1000);
       this.north++;
       const fix = { latitude: 59 + this.north * 0.00027, longitude: 10.75, speed: 14, accuracy: 4, time: Date.now() };
-      if (this.f.location.emit(fix)) this.accepted.push(fix.time);
+      this.driven.push(fix);
+      if (held?.(i)) late.push(fix);
+      else this.deliver([fix]);
     }
+    return late;
   }
+
+  /** Fixes the phone hands over now, in one delivery. */
+  deliver(fixes: Partial<PositionFix>[]): void {
+    for (const fix of fixes) if (this.f.location.emit(fix)) this.accepted.push(fix.time!);
+  }
+
+  /** Every fix in the order it was taken, for the track's length. */
+  readonly driven: { latitude: number; longitude: number }[] = [];
 
   /** What a process end now leaves. */
   cut(): Cut {
@@ -483,6 +496,78 @@ const rows: Row[] = [
     },
   ],
 ];
+
+/**
+ * The phone's clock and its deliveries: each row drives a straight road, a fix a second, with
+ * one event in the middle; the fixes' times follow the phone's clock.
+ */
+const MINUTE = 60_000;
+const late = (ms: number) => async (trip: Trip) => {
+  const [fix] = await trip.drive(40 + ms / 1000, (i) => i === 0);
+  trip.deliver([fix]);
+  await trip.drive(20);
+};
+const clockMoved = (ms: number) => async (trip: Trip) => {
+  jest.setSystemTime(Date.now() + ms);
+  await trip.drive(40);
+};
+const clockRows: [string, (trip: Trip) => Promise<void>][] = [
+  ['one fix 30 s late', late(30_000)],
+  ['one fix 6 minutes late', late(6 * MINUTE)],
+  ['one fix an hour late', late(60 * MINUTE)],
+  [
+    'a burst of 30 late fixes delivered together',
+    async (trip) => {
+      const burst = await trip.drive(60, (i) => i < 30);
+      trip.deliver(burst);
+      await trip.drive(20);
+    },
+  ],
+  ['the clock set back 4 minutes', clockMoved(-4 * MINUTE)],
+  ['the clock set back 6 minutes', clockMoved(-6 * MINUTE)],
+  ['the clock set back an hour', clockMoved(-60 * MINUTE)],
+  ['the clock set forward an hour', clockMoved(60 * MINUTE)],
+  ['the clock set forward a day', clockMoved(24 * 60 * MINUTE)],
+  [
+    'a time-zone change',
+    async (trip) => {
+      const zone = process.env.TZ;
+      process.env.TZ = 'Asia/Tokyo';
+      try {
+        await trip.drive(40);
+      } finally {
+        process.env.TZ = zone;
+      }
+    },
+  ],
+];
+
+describe('the phone\'s clock and late fixes', () => {
+  test.each(clockRows)('%s: the distance, the stopwatch and "stopped_at" follow the road driven', async (_name, event) => {
+    const trip = new Trip();
+    await trip.boot();
+    await trip.start();
+    const began = performance.now();
+    await trip.drive(40);
+    await event(trip);
+    await jest.advanceTimersByTimeAsync(500);
+    trip.s._endPracticeDrivingSession(false);
+    const drivenMs = performance.now() - began;
+    let track = 0.1;
+    for (let i = 1; i < trip.driven.length; i++) {
+      const [a, b] = [trip.driven[i - 1], trip.driven[i]];
+      track += distanceBetween(a.latitude, a.longitude, b.latitude, b.longitude);
+    }
+    const { distanceMeters, startedAt, stoppedAt, hoursText, minutesText, secondsText } = trip.s;
+    const shown = (Number(hoursText) * 3600 + Number(minutesText) * 60 + Number(secondsText)) * 1000;
+    expect(Math.abs(distanceMeters - track) / track).toBeLessThan(0.01);
+    expect(Math.abs(shown - drivenMs)).toBeLessThan(60_000);
+    expect(Math.abs(stoppedAt! - startedAt! - drivenMs)).toBeLessThan(60_000);
+    expect(trip.s.canSave).toBe(true);
+    await trip.saveAndCheck();
+    // Hours of fixes through fake timers take a second.
+  }, 30_000);
+});
 
 describe('the route the app opens holds the trip', () => {
   test.each(rows)('%s', async (_name, run) => {
