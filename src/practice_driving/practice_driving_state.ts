@@ -21,6 +21,7 @@ import {
 } from './request_ios_and_android_location';
 import { StopWatchStream } from './stop_watch';
 import { endOf, loginHash } from './stored_trip';
+import { RequestAborted } from './trip_delivery';
 import { maxPointsPerBatch, TripRecording } from './trip_recording';
 import { belongsTo, type LeftTrip } from './trip_store';
 
@@ -278,9 +279,10 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
 
   async _startSessionRequest(): Promise<boolean> {
     const generation = this.recording.generation;
-    const ignored = () => {
-      if (this.recording.generation === generation) return false;
-      debugPrintOrLog('Ignored the start answer of a trip no longer on the phone');
+    // A start the trip's reset or save aborted, or answered after the trip was gone, changes nothing.
+    const ignored = (e?: unknown) => {
+      if (this.recording.generation === generation && !(e instanceof RequestAborted)) return false;
+      debugPrintOrLog('Ignored the answer of a start no longer current');
       return true;
     };
     let message: string;
@@ -294,8 +296,8 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
       if (typeof answer.message !== 'string') throw new Error('The answer has no text "message"');
       message = answer.message;
     } catch (e) {
+      if (ignored(e)) return false;
       debugPrintOrLog('Error thrown when starting route: ' + errorText(e));
-      if (ignored()) return false;
       message = Translation.trans('Noe gikk galt.');
     }
     this.showStartRouteError(message);

@@ -273,6 +273,14 @@ class Trip {
 
 type Row = [name: string, run: (trip: Trip) => Promise<void>];
 
+/** The first save is stored but its answer lost, and fails at the time limit: the next save builds the route anew. */
+async function afterLostSave(trip: Trip, fixes: number): Promise<void> {
+  trip.portal.fault = (path, n) => (path === SAVE && n === 0 ? 'lost' : 'ok');
+  await trip.drive(fixes);
+  trip.s._endPracticeDrivingSession(false);
+  await trip.pressSave(REQUEST_TIME_LIMIT_MS + 1000);
+}
+
 const rows: Row[] = [
   [
     'lost answers of every third batch',
@@ -301,10 +309,7 @@ const rows: Row[] = [
   [
     'a save stored whose answer is lost, then a process end while the new route takes its batches',
     async (trip) => {
-      trip.portal.fault = (path, n) => (path === SAVE && n === 0 ? 'lost' : 'ok');
-      await trip.drive(83);
-      trip.s._endPracticeDrivingSession(false);
-      await trip.pressSave(REQUEST_TIME_LIMIT_MS + 1000);
+      await afterLostSave(trip, 83);
       trip.f.http.answerAfter(BATCH, 300);
       trip.s._saveTripAlert();
       trip.f.dialogs.press('Lagre');
@@ -409,10 +414,7 @@ const rows: Row[] = [
   [
     'a process end at every write of a rebuild after a lost save answer: its reset, start, batches, save and removal',
     async (trip) => {
-      trip.portal.fault = (path, n) => (path === SAVE && n === 0 ? 'lost' : 'ok');
-      await trip.drive(205);
-      trip.s._endPracticeDrivingSession(false);
-      await trip.pressSave(REQUEST_TIME_LIMIT_MS + 1000);
+      await afterLostSave(trip, 205);
       trip.f.http.answerAfter(BATCH, 20);
       trip.cutFromHere();
     },
@@ -420,10 +422,7 @@ const rows: Row[] = [
   [
     'a 10-hour trip: a process end at the first writes of its rebuild after a lost save answer, and at every 300th',
     async (trip) => {
-      trip.portal.fault = (path, n) => (path === SAVE && n === 0 ? 'lost' : 'ok');
-      await trip.drive(36_000);
-      trip.s._endPracticeDrivingSession(false);
-      await trip.pressSave(REQUEST_TIME_LIMIT_MS + 1000);
+      await afterLostSave(trip, 36_000);
       trip.f.http.answerAfter(BATCH, 20);
       trip.cutFromHere((nth) => nth <= 3 || nth % 300 === 0);
     },
@@ -461,6 +460,23 @@ const rows: Row[] = [
         screens,
       ]);
       await trip.drive(20);
+    },
+  ],
+  [
+    'the start answered after the save began: the save aborts it, shows no start error and builds the route anew',
+    async (trip) => {
+      trip.portal.fault = (path, n) => (path === START && n === 1 ? 'slow' : 'ok');
+      trip.s._endPracticeDrivingSession(false);
+      const discard = trip.s._resetPracticeDrivingSession();
+      await jest.advanceTimersByTimeAsync(100);
+      await discard;
+      const started = trip.s._checkPermissionsAndStartTracking(); // its start is answered 5 s later
+      await trip.drive(3);
+      trip.s._endPracticeDrivingSession(false);
+      await trip.pressSave(1000);
+      await started;
+      expect(trip.f.dialogs.shown.map((d) => d.title)).not.toContain('Beklager!');
+      expect(trip.shownRoute).toBeDefined();
     },
   ],
   ...[10, 60].flatMap((minutes) =>

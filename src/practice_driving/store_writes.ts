@@ -31,7 +31,8 @@ export class StoreWrites {
   private prefs: PreferenceStore | null = null;
   private readonly steps: Step[] = [];
   private writing: Step | null = null;
-  private probing = false;
+  /** Settles when the probe on its way has; null when none is. */
+  private probing: Promise<void> | null = null;
   private refusing = false;
   private refusals = 0;
   private told = false;
@@ -102,6 +103,7 @@ export class StoreWrites {
 
   /** One more attempt of what waits, now (before the save reads the trip); yields whether all of it landed. */
   async retry(): Promise<boolean> {
+    if (this.probing) await this.probing;
     if (!this.waiting) return true;
     this.refusing = false;
     const step = this.steps.at(-1) ?? this.writing!;
@@ -149,15 +151,14 @@ export class StoreWrites {
   }
 
   private tryProbe(prefs: PreferenceStore): void {
-    this.probing = true;
-    prefs.setMany([this.probe()]).then(
+    this.probing = prefs.setMany([this.probe()]).then(
       () => {
-        this.probing = false;
+        this.probing = null;
         this.landed();
         this.next();
       },
       () => {
-        this.probing = false;
+        this.probing = null;
         this.refused();
       },
     );

@@ -39,6 +39,13 @@ export interface SaveFields {
 /** 'stale': the trip was reset or replaced while the save was on its way; its answer changes nothing. */
 export type SaveOutcome = { kind: 'nothing' } | { kind: 'failed' } | { kind: 'stale' } | { kind: 'saved'; routeId: string };
 
+/** A request the trip itself aborted (a reset or a save came): its outcome no longer matters. */
+export class RequestAborted extends Error {
+  constructor() {
+    super('Aborted for the next request of the trip');
+  }
+}
+
 function chunks<T>(list: readonly T[], size: number): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
@@ -66,8 +73,9 @@ export class TripDelivery {
   private readonly inFlight = new Map<Sending, Promise<boolean>>();
   /** The trip's other requests on their way (start, reset, save), each with what it settles by. */
   private readonly requests = new Map<AbortController, Promise<void>>();
+  private readonly aborted = new WeakSet<AbortController>();
   private parkedRecords = 0;
-  /** A save sends every piece itself: a batch whose piece reaches the disk meanwhile waits for it. */
+  /** A save sends every piece itself: one whose flush reaches the disk meanwhile is not sent as a batch too. */
   private saving = false;
   /** The route this process opened for a rebuild and has sent no save to since: an attempt cut short goes on in it. */
   private openedRoute: number | null = null;
@@ -137,10 +145,12 @@ export class TripDelivery {
     debugPrintOrLog('Current list of failed positions, that will sync at the end instead: ' + this.parkedRecords);
   }
 
-  /** A request of the trip other than a batch, aborted with its batches. */
+  /** A request of the trip other than a batch, aborted with its batches (it then rejects with `RequestAborted`). */
   private post(path: string, fields: Record<string, string>): Promise<HttpResponse> {
     const controller = new AbortController();
-    const sent = HttpPost(portalUrl(path), fields, this.context.ref, controller);
+    const sent = HttpPost(portalUrl(path), fields, this.context.ref, controller).catch((e: unknown) => {
+      throw this.aborted.has(controller) ? new RequestAborted() : e;
+    });
     const settled = sent.then(
       () => undefined,
       () => undefined,
@@ -165,7 +175,10 @@ export class TripDelivery {
       sending.wake?.();
     }
     const others = [...this.requests];
-    for (const [controller] of others) controller.abort();
+    for (const [controller] of others) {
+      this.aborted.add(controller);
+      controller.abort();
+    }
     await Promise.all([...all.map(([, done]) => done), ...others.map(([, settled]) => settled)]);
   }
 
