@@ -41,7 +41,7 @@ export class StoreWrites {
 
   constructor(
     private readonly onKeepsRefusing: () => void,
-    /** A write of a value the disk already holds. */
+    /** A small write that changes nothing the trip reads, to learn whether the disk takes writes again. */
     private readonly probe: () => StoreEntry,
   ) {}
 
