@@ -130,8 +130,12 @@ export class MemoryPreferences implements PreferenceStore {
     this.values.delete(key);
     return this.persist(key, null);
   }
-  setMany(entries: readonly StoreEntry[]) {
+  remember(entries: readonly StoreEntry[], removed: readonly string[] = []) {
+    for (const key of removed) this.values.delete(key);
     for (const e of entries) if (!isUnloadedKey(e.key)) this.values.set(e.key, Array.isArray(e.value) ? [...e.value] : e.value);
+  }
+  setMany(entries: readonly StoreEntry[]) {
+    this.remember(entries);
     return this.persistMany(
       entries.map((e) => e.key),
       entries.map((e) => e.json ?? JSON.stringify(e.value)),

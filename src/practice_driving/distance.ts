@@ -18,16 +18,22 @@ export interface TripPoint {
   time: number | null;
 }
 
-/** A fix this much older than the last accepted one means the phone's clock was set back, not a late delivery. */
-export const CLOCK_SET_BACK_MS = 5 * 60_000;
+/**
+ * A fix whose time is this close to the moment it arrives came at once; one older was delivered
+ * late (Android holds fixes back in the background and hands them over together).
+ */
+export const FRESH_FIX_MS = 10_000;
 
 /**
- * A fix not later than the last accepted one arrived out of order: it adds no distance.
- * One far older is the phone's clock set back: the trip counts on from it.
+ * Whether a fix drives the distance on from `last`. A later one does. One not later that came
+ * late, or just out of order, is a stretch already counted: it adds no distance. One well before
+ * the last that came at once means the phone's clock was set back (the fixes' times and the
+ * phone's time jumped together): the trip counts on from it. `arrivedAt` unknown (a record read back from the disk): only a later one.
  */
-export function comesAfter(last: TripPoint | null, point: TripPoint): boolean {
+export function comesAfter(last: TripPoint | null, point: TripPoint, arrivedAt?: number): boolean {
   if (last === null || last.time === null || point.time === null) return true;
-  return point.time > last.time || point.time < last.time - CLOCK_SET_BACK_MS;
+  if (point.time > last.time) return true;
+  return arrivedAt !== undefined && Math.abs(arrivedAt - point.time) <= FRESH_FIX_MS && point.time < last.time - FRESH_FIX_MS;
 }
 
 /** The distance driven from `last` to `point`; nothing when either has no coordinates. */

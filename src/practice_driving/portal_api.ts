@@ -1,5 +1,6 @@
 // The trip requests' addresses, and reading the portal's JSON answers to them.
 import { Constants } from '../core/constants';
+import type { HttpResponse } from '../platform/ports';
 
 // Parsed once per address: a batch goes out every ten fixes for hours.
 const parsed = new Map<string, URL>();
@@ -12,7 +13,16 @@ export function portalUrl(path: string): URL {
   return url;
 }
 
-export function readObject(body: string): Record<string, unknown> {
+/**
+ * A 2xx answer's JSON object. Any other status throws, whatever the body says: an error page
+ * or a proxy's answer may come from a request that landed.
+ */
+export function readAnswer(response: HttpResponse): Record<string, unknown> {
+  if (response.status < 200 || response.status > 299) throw new Error('The answer has the status ' + response.status);
+  return readObject(response.body);
+}
+
+function readObject(body: string): Record<string, unknown> {
   const value: unknown = JSON.parse(body);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new Error('The answer is not a JSON object');

@@ -133,21 +133,21 @@ describe('session state machine', () => {
     await startTrip(ctx);
     await jest.advanceTimersByTimeAsync(7 * 60_000 + 42_000);
     expect(ctx.s.durationText).toBe('00:07:42');
-    // A tick late by minutes still shows the true duration.
-    jest.setSystemTime(Date.now() + 3 * 3600_000);
+    // A tick late by minutes (the phone asleep: its monotonic clock stood still) still shows the true duration.
+    jest.setSystemTime(Date.now() + 9 * 60_000);
     await jest.advanceTimersByTimeAsync(1000);
-    expect(ctx.s.durationText).toBe('03:07:43');
+    expect(ctx.s.durationText).toBe('00:16:43');
     ctx.s._endPracticeDrivingSession(false);
     expect([situation(ctx.s), ctx.s.stoppedAt, ctx.f.location.subscriberCount]).toEqual(['stopped', Date.now(), 0]);
     await jest.advanceTimersByTimeAsync(5000);
-    expect(ctx.s.durationText).toBe('03:07:43');
+    expect(ctx.s.durationText).toBe('00:16:43');
     expect(ctx.s.distanceText).toBe('0.00');
   });
 
   test('24:00:00 keeps running, 24:00:01 ends the session, at a tick or at a fix', async () => {
     const ctx = setup();
     await startTrip(ctx);
-    jest.setSystemTime(ctx.s.startedAt! + 86_399_000);
+    jest.advanceTimersByTime(ctx.s.startedAt! + 86_399_000 - Date.now());
     await jest.advanceTimersByTimeAsync(1000);
     expect([ctx.s.durationText, situation(ctx.s)]).toEqual(['24:00:00', 'tracking']);
     await jest.advanceTimersByTimeAsync(1000);
@@ -157,10 +157,11 @@ describe('session state machine', () => {
   test('a fix after the 24 hours ends the session too', async () => {
     const ctx = setup();
     await startTrip(ctx);
-    jest.setSystemTime(ctx.s.startedAt! + 86_400_999);
+    ctx.s.stopWatchSubscription?.cancel();
+    jest.advanceTimersByTime(ctx.s.startedAt! + 86_400_999 - Date.now());
     ctx.f.location.emit(fix());
     expect(situation(ctx.s)).toBe('tracking');
-    jest.setSystemTime(ctx.s.startedAt! + 86_401_000);
+    jest.advanceTimersByTime(1);
     ctx.f.location.emit(fix());
     expect(situation(ctx.s)).toBe('stopped');
   });
@@ -178,16 +179,16 @@ describe('session state machine', () => {
     }
     jest.setSystemTime(Date.now() - backMs);
     await jest.advanceTimersByTimeAsync(1000);
-    expect(ctx.s.durationText).toBe('00:05:00');
+    expect(ctx.s.durationText).toBe('00:05:01');
     const before = ctx.s.distanceMeters;
     for (let i = 0; i < 5; i++) {
       await jest.advanceTimersByTimeAsync(60_000);
       ctx.f.location.emit(fix());
     }
-    expect(ctx.s.durationText).toBe('00:10:00');
+    expect(ctx.s.durationText).toBe('00:10:01');
     expect(ctx.s.distanceMeters - before).toBeGreaterThan(150);
     ctx.s._endPracticeDrivingSession(false);
-    expect(ctx.s.stoppedAt! - startedAt).toBeGreaterThanOrEqual(600_000);
+    expect(ctx.s.stoppedAt! - startedAt).toBe(601_000);
   });
 
   test('a failed reset during the start shows the alert and tracking starts all the same', async () => {
@@ -249,7 +250,7 @@ describe('session state machine', () => {
     expect(ctx.f.http.requestsTo(SAVE)).toHaveLength(0);
   });
 
-  test('discard: busy, then idle with everything cleared; a failed discard goes back to stopped', async () => {
+  test('discard: busy, then idle with everything cleared, also when the portal cannot be reached', async () => {
     const ctx = setup();
     await startTrip(ctx);
     ctx.f.location.emit(fix());
@@ -258,9 +259,14 @@ describe('session state machine', () => {
     ctx.f.http.route(RESET, new Error('offline'));
     ctx.f.dialogs.press('Ja');
     await settle();
-    expect([situation(ctx.s), ctx.f.dialogs.top?.message, stored('positions')]).toEqual(['stopped', OOPS, [expect.any(String)]]);
+    // The phone's copy is gone all the same; the failure is told.
+    expect([situation(ctx.s), ctx.f.dialogs.top?.message, stored('positions'), stored('practice_driving_trip')]).toEqual(['idle', OOPS, undefined, undefined]);
 
+    ctx.f.dialogs.stack.length = 0;
     ctx.f.http.route(RESET, { success: true });
+    await startTrip(ctx);
+    ctx.f.location.emit(fix());
+    ctx.s._endPracticeDrivingSession(false);
     ctx.s._resetPracticeDrivingWarning();
     ctx.f.dialogs.press('Ja');
     expect(situation(ctx.s)).toBe('busy');
@@ -411,6 +417,9 @@ describe('recording', () => {
       ctx.f.location.emit(fix());
       if (i === 8) expect([ctx.f.http.requestsTo(BATCH).length, stored('batch_count')]).toEqual([0, undefined]);
     }
+    // The batch goes once its piece is on the disk.
+    expect(ctx.f.http.requestsTo(BATCH)).toHaveLength(0);
+    await settle();
     const batches = ctx.f.http.requestsTo(BATCH);
     expect(batches).toHaveLength(1);
     expect(sentRecords(batches[0]).map((r) => r.timestamp)).toEqual(times);
@@ -663,6 +672,7 @@ describe('preference store opening late', () => {
       disk.splice(0).forEach((done) => done());
       await settle();
     }
+    await settle();
     const [batch] = ctx.f.http.requestsTo(BATCH);
     expect(sentRecords(batch).map((r) => r.timestamp)).toEqual(times);
     expect([stored('positions'), stored('batch_count')]).toEqual([[], 1]);

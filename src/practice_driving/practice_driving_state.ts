@@ -9,6 +9,7 @@ import { Translation } from '../translations/translation';
 import { confirmCancelTrackingSession, resetRouteAlert, somethingWentWrongAlert } from './alert_location';
 import { batteryOptimisationLetsStart } from './battery_optimisation';
 import { comesAfter, distanceBetween } from './distance';
+import { DrivenTime } from './driven_time';
 import { usesLegacyVariant } from './location_variant';
 import { encodeNumber, encodeRecordAndQuoted, jsonPosition } from './position_record';
 import { readSuccess } from './portal_api';
@@ -20,6 +21,7 @@ import {
 } from './request_ios_and_android_location';
 import { StopWatchStream, type StopWatchSubscription } from './stop_watch';
 import { endOf, loginHash } from './stored_trip';
+import { RequestAborted } from './trip_delivery';
 import { maxPointsPerBatch, TripRecording } from './trip_recording';
 import { belongsTo, type LeftTrip } from './trip_store';
 
@@ -82,10 +84,9 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
   tripName = '';
 
   readonly recording: TripRecording;
-  /** How far the phone's clock was set back during the session, and the elapsed time last seen. */
-  private clockShiftMs = 0;
-  private lastElapsedMs = 0;
-  private clockOf: number | null = null;
+  /** The time driven since `startedAt`, whatever the phone's clock does meanwhile. */
+  private driven: DrivenTime | null = null;
+  private drivenOf: number | null = null;
   private readonly lifecycleSubscription: Subscription;
   /** The app is in the background: the clock does not tick and the screen is not rebuilt. */
   private inBackground = false;
@@ -129,8 +130,9 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
   }
 
   /**
-   * Time since the start that never runs backwards: when the phone's clock is set back, the
-   * count carries on from where it stood instead of going negative.
+   * Time driven since the start: when the phone's clock is set back or forward meanwhile, the
+   * count carries on from where it stood (`DrivenTime`), so neither the stopwatch nor the
+   * session's time limit follows the jump.
    */
   get elapsedSeconds(): number {
     return Math.floor(this.elapsedMs() / 1000);
@@ -138,18 +140,12 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
 
   private elapsedMs(): number {
     if (this.startedAt === null) return NaN;
-    if (this.clockOf !== this.startedAt) {
-      this.clockOf = this.startedAt;
-      this.clockShiftMs = 0;
-      this.lastElapsedMs = 0;
+    const now = Date.now();
+    if (this.drivenOf !== this.startedAt || this.driven === null) {
+      this.drivenOf = this.startedAt;
+      this.driven = new DrivenTime(this.startedAt, performance.now() - (now - this.startedAt));
     }
-    const raw = Date.now() - this.startedAt - this.clockShiftMs;
-    if (raw < this.lastElapsedMs) {
-      this.clockShiftMs -= this.lastElapsedMs - raw;
-      return this.lastElapsedMs;
-    }
-    this.lastElapsedMs = raw;
-    return raw;
+    return this.driven.at(now, performance.now());
   }
 
   dispose(): void {
@@ -241,8 +237,6 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
       .catch((e) => debugPrintOrLog('Error thrown when enabling background mode: ' + errorText(e)));
 
     await this._resetPracticeDrivingSession(true);
-    // Also when the portal's reset failed: what the phone still holds belongs to no trip now.
-    await this.recording.reset();
     // The screen may have closed during the reset; nothing may be left subscribed then.
     if (this.disposed) return;
 
@@ -265,6 +259,8 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     }
     const startedAt = Date.now();
     this.locationSubscription = subscription;
+    this.driven = new DrivenTime(startedAt, performance.now());
+    this.drivenOf = startedAt;
     this.setState({ isTracking: true, startedAt, distanceMeters: DISTANCE_SEED });
     this.recording.startTrip(startedAt, DISTANCE_SEED);
     this.startClock();
@@ -334,9 +330,17 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
   }
 
   async _startSessionRequest(): Promise<boolean> {
+    const generation = this.recording.generation;
+    // A start the trip's reset or save aborted, or answered after the trip was gone, changes nothing.
+    const ignored = (e?: unknown) => {
+      if (this.recording.generation === generation && !(e instanceof RequestAborted)) return false;
+      debugPrintOrLog('Ignored the answer of a start no longer current');
+      return true;
+    };
     let message: string;
     try {
       const answer = await this.recording.delivery.start();
+      if (ignored()) return false;
       if (readSuccess(answer)) {
         this.recording.startConfirmed();
         return true;
@@ -344,6 +348,7 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
       if (typeof answer.message !== 'string') throw new Error('The answer has no text "message"');
       message = answer.message;
     } catch (e) {
+      if (ignored(e)) return false;
       debugPrintOrLog('Error thrown when starting route: ' + errorText(e));
       message = Translation.trans('Noe gikk galt.');
     }
@@ -375,24 +380,28 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     this.locationSubscription?.cancel();
     this.locationSubscription = null;
     this.stopClock();
-    // Never before the start, also when the phone's clock was set back meanwhile.
+    // The start plus the time driven: never before the start, and no jump of the phone's clock in it.
     if (!dispose) {
-      const now = Date.now();
       // No tick has kept the clock's texts up to date in the background.
       const figures = this.inBackground && this.isTracking && this.startedAt !== null ? clockTexts(this.elapsedSeconds) : {};
-      this.setState({ ...figures, isTracking: false, stoppedAt: this.startedAt === null ? now : Math.max(now, this.startedAt + this.elapsedMs()) });
+      this.setState({ ...figures, isTracking: false, stoppedAt: this.startedAt === null ? Date.now() : this.startedAt + this.elapsedMs() });
     }
     debugPrintOrLog('Stopped tracking');
   }
 
   async _resetPracticeDrivingSession(startTrackingPressed = false): Promise<void> {
     this.setState({ isBusy: true });
-    // The trip's batches still on their way are aborted first: none may join the next route.
-    if (!(await this.recording.delivery.reset())) {
-      if (!this.disposed) {
-        this.setState({ isBusy: false });
-        somethingWentWrongAlert();
-      }
+    // The phone's copy goes whatever the portal answers: without network the student can still
+    // discard, and the next start sends its own reset first. Memory lets go at once, so an answer
+    // of the trip still on its way changes nothing; then those requests are aborted (none may
+    // join the next route), and the disk's removal lands.
+    const cleared = this.recording.reset();
+    await this.recording.delivery.abortRequests();
+    await cleared;
+    const generation = this.recording.generation;
+    const reached = await this.recording.delivery.reset();
+    if (this.recording.generation !== generation) {
+      debugPrintOrLog('Ignored the reset answer of a trip no longer on the phone');
       return;
     }
     this.setState({
@@ -407,7 +416,7 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
       stoppedAt: null,
       startTrackingPressed,
     });
-    await this.recording.reset();
+    if (!reached && !this.disposed) somethingWentWrongAlert();
   }
 
   _resetPracticeDrivingWarning(): void {
@@ -468,7 +477,7 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     if (fix.speed === null || fix.speed === -1) return;
     const last = this.lastLocation;
     // Deliveries reach us in no set order: an older fix is kept but drives no distance.
-    const inOrder = comesAfter(last, fix);
+    const inOrder = comesAfter(last, fix, Date.now());
     if (inOrder && last !== null && last.latitude !== null && last.longitude !== null && fix.latitude !== null && fix.longitude !== null) {
       const d = distanceBetween(last.latitude, last.longitude, fix.latitude, fix.longitude);
       debugPrintOrLog('Distance since last tick: ' + d.toPrecision(2));
@@ -498,6 +507,10 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
       startedAt: this.startedAt,
       stoppedAt: this.stoppedAt,
     });
+    if (outcome.kind === 'stale') {
+      debugPrintOrLog('Ignored the save answer of a trip no longer on the phone');
+      return;
+    }
     if (outcome.kind === 'nothing') {
       await this._resetPracticeDrivingSession();
       return;

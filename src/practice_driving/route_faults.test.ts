@@ -1,6 +1,8 @@
 // The route the app opens is the trip the student drove, whatever goes wrong on the way:
-// lost answers, process ends, a refusing disk, a discard while a batch travels, a clock
-// set back. One table; the same invariant is checked in every row.
+// lost answers, process ends at any write, answers that lie, a refusing disk, a discard
+// while a request travels, clocks that jump. One table; the same invariant is checked in
+// every row: the shown route holds every accepted record once, except a batch whose answer
+// the app never had (or had less than two disk writes before the process ended).
 import { AppChangeNotifier, urlProvider } from '../startup/app_change_notifier';
 import { REQUEST_TIME_LIMIT_MS } from '../core/http_post';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
@@ -8,7 +10,8 @@ import { FakeAsyncStorage } from '../platform/fake/async_storage';
 import { json } from '../platform/fake/services';
 import { FakePreferences } from '../platform/fake/stores';
 import { UNLOADED_KEY_PREFIX } from '../platform/memory_preferences';
-import type { HttpResponse } from '../platform/ports';
+import type { HttpResponse, PositionFix } from '../platform/ports';
+import { distanceBetween } from './distance';
 import { _PracticeDrivingState } from './practice_driving_state';
 import { DELIVERED_MARK } from './trip_store';
 
@@ -18,12 +21,14 @@ const BATCH = '/api/practice_driving/batch';
 const SAVE = '/api/practice_driving';
 /** As the simulator's phone disk: each write lands this long after the one before. */
 const DISK_WRITE_MS = 4;
+/** A batch's answer is on the disk within two writes: the one on its way, then the one with its mark. */
+const MARK_WINDOW_MS = 2 * DISK_WRITE_MS;
 
 beforeEach(() => jest.useFakeTimers({ now: new Date('2026-06-01T07:00:00Z') }));
 afterEach(() => jest.useRealTimers());
 
-/** lost: stored, but its answer never comes; down: never reaches the portal. */
-type Fault = 'ok' | 'lost' | 'down';
+/** slow: stored, answered 5 s later; lost: stored, but its answer never comes; down: never reaches the portal; landed500: stored, answered 500 with "success": false. */
+type Fault = 'ok' | 'lost' | 'down' | 'landed500' | 'slow';
 
 /**
  * The portal's route rules and nothing more: a start opens the route in progress (dropping
@@ -36,11 +41,25 @@ class Portal {
   readonly nowhere: number[] = [];
   /** Records of batches stored whose answer the app never had. */
   readonly unanswered = new Set<number>();
+  /** When the app had the answer of the batch that brought each record. */
+  readonly answeredAt = new Map<number, number>();
   /** Records carried by each save request. */
   readonly saveSizes: number[] = [];
   fault: (path: string, n: number) => Fault = () => 'ok';
   private counts = new Map<string, number>();
   private nextId = 100;
+
+  /** The portal as it stands, for a process that starts after a process end now; it fails nothing. */
+  clone(): Portal {
+    const p = new Portal();
+    p.inProgress = this.inProgress && [...this.inProgress];
+    for (const [id, route] of this.saved) p.saved.set(id, [...route]);
+    p.nowhere.push(...this.nowhere);
+    this.unanswered.forEach((t) => p.unanswered.add(t));
+    this.answeredAt.forEach((at, t) => p.answeredAt.set(t, at));
+    p.nextId = this.nextId;
+    return p;
+  }
 
   install(f: FakePlatform): void {
     for (const path of [START, RESET, BATCH, SAVE]) f.http.route(path, (req) => this.handle(path, req.fields));
@@ -53,7 +72,12 @@ class Portal {
     if (path === SAVE) this.saveSizes.push(times(fields.coordinates).length);
     if (fault === 'down') throw new Error('connection reset');
     const answer = this.apply(path, fields);
-    if (fault === 'ok') return answer;
+    if (fault === 'landed500') return json({ success: false, message: 'Internal error' }, 500);
+    if (fault === 'slow') return new Promise((answered) => setTimeout(() => answered(answer), 5000));
+    if (fault === 'ok') {
+      if (path === BATCH) for (const t of times(fields.coordinates)) this.answeredAt.set(t, Date.now());
+      return answer;
+    }
     if (path === BATCH) for (const t of times(fields.coordinates)) this.unanswered.add(t);
     return new Promise<never>(() => {});
   }
@@ -89,10 +113,34 @@ function onDisk(snapshot: Record<string, string>): { kept: Set<number>; marked: 
   return { kept, marked };
 }
 
+/** What a process end at one moment leaves: the disk, the portal, and what the check may excuse. */
+interface Cut {
+  snapshot: Record<string, string>;
+  portal: Portal;
+  accepted: number[];
+  discarded: number[];
+  unwritten: Set<number>;
+  mayRepeat: Set<number>;
+  shownId: number | null;
+}
+
 /** One trip through processes of the app over one disk and one portal. */
 class Trip {
-  readonly portal = new Portal();
+  portal = new Portal();
   disk = new FakeAsyncStorage();
+  /** While set, a process end just before each write that `at` picks lands is kept here, to be played on. */
+  cuts: Cut[] | null = null;
+  at: (nth: number) => boolean = () => true;
+  private landings = 0;
+  /** Every cut taken since `cutFromHere`. */
+  taken: Cut[] = [];
+
+  cutFromHere(at: (nth: number) => boolean = () => true): void {
+    this.taken = [];
+    this.cuts = this.taken;
+    this.at = at;
+    this.landings = 0;
+  }
   f!: FakePlatform;
   s!: _PracticeDrivingState;
   ref!: AppChangeNotifier;
@@ -100,14 +148,17 @@ class Trip {
   accepted: number[] = [];
   discarded: number[] = [];
   /** Accepted records whose writes had not reached the disk at a process end. */
-  readonly unwritten = new Set<number>();
+  unwritten = new Set<number>();
   /** Records the portal may hold twice: the phone never learnt that their batch got through. */
-  readonly mayRepeat = new Set<number>();
+  mayRepeat = new Set<number>();
   private north = 0;
 
   async boot(snapshot: Record<string, string> = {}, refuseWrites = false): Promise<void> {
     this.disk = new FakeAsyncStorage(snapshot);
     this.disk.writeDelayMs = DISK_WRITE_MS;
+    this.disk.beforeLanding = () => {
+      if (this.cuts && this.at(++this.landings)) this.cuts.push(this.cut());
+    };
     if (refuseWrites) this.disk.failWrites(1);
     this.f = installFakePlatform();
     this.f.preferences = new FakePreferences(this.disk);
@@ -126,23 +177,55 @@ class Trip {
   }
 
   /** `count` fixes about 30 m apart, one a second (the clock may be moved between them). */
-  async drive(count: number): Promise<void> {
+  async drive(count: number, held?: (i: number) => boolean): Promise<Partial<PositionFix>[]> {
+    const late: Partial<PositionFix>[] = [];
     for (let i = 0; i < count; i++) {
       await jest.advanceTimersByTimeAsync(1000);
       this.north++;
       const fix = { latitude: 59 + this.north * 0.00027, longitude: 10.75, speed: 14, accuracy: 4, time: Date.now() };
-      if (this.f.location.emit(fix)) this.accepted.push(fix.time);
+      this.driven.push(fix);
+      if (held?.(i)) late.push(fix);
+      else this.deliver([fix]);
     }
+    return late;
   }
 
-  /** Android ends the process: nothing it started runs again, and a new one starts over the disk. */
-  async restart(): Promise<void> {
-    jest.clearAllTimers();
+  /** Fixes the phone hands over now, in one delivery. */
+  deliver(fixes: Partial<PositionFix>[]): void {
+    for (const fix of fixes) if (this.f.location.emit(fix)) this.accepted.push(fix.time!);
+  }
+
+  /** Every fix in the order it was taken, for the track's length. */
+  readonly driven: { latitude: number; longitude: number }[] = [];
+
+  /** What a process end now leaves. */
+  cut(): Cut {
     const snapshot = this.disk.snapshot();
     const { kept, marked } = onDisk(snapshot);
-    for (const t of this.accepted) if (!kept.has(t)) this.unwritten.add(t);
-    for (const t of [...(this.portal.inProgress ?? []), ...this.portal.nowhere]) if (!marked.has(t)) this.mayRepeat.add(t);
-    await this.boot(snapshot);
+    const unwritten = new Set(this.unwritten);
+    const mayRepeat = new Set(this.mayRepeat);
+    for (const t of this.accepted) if (!kept.has(t)) unwritten.add(t);
+    for (const t of [...(this.portal.inProgress ?? []), ...this.portal.nowhere]) {
+      if (marked.has(t)) continue;
+      const answered = this.portal.answeredAt.get(t);
+      if (answered === undefined || answered >= Date.now() - MARK_WINDOW_MS) mayRepeat.add(t);
+    }
+    const shownId = this.shownRoute === undefined ? null : this.shownId;
+    return { snapshot, portal: this.portal.clone(), accepted: [...this.accepted], discarded: [...this.discarded], unwritten, mayRepeat, shownId };
+  }
+
+  /** Android ends the process: nothing it started runs again, and a new one starts over the disk (of `cut`, when given). */
+  async restart(given?: Cut): Promise<void> {
+    const cut = given ?? this.cut();
+    jest.clearAllTimers();
+    this.cuts = null;
+    if (given) this.portal = cut.portal;
+    this.accepted = cut.accepted;
+    this.discarded = cut.discarded;
+    this.unwritten = cut.unwritten;
+    this.mayRepeat = cut.mayRepeat;
+    this.shownId = cut.shownId;
+    await this.boot(cut.snapshot);
   }
 
   async pressSave(waitMs = 4 * REQUEST_TIME_LIMIT_MS): Promise<void> {
@@ -152,7 +235,7 @@ class Trip {
     this.f.dialogs.stack.length = 0;
   }
 
-  private shownId: number | null = null;
+  shownId: number | null = null;
 
   /** The route the app opened, also after a later process start. */
   get shownRoute(): number[] | undefined {
@@ -166,7 +249,12 @@ class Trip {
     for (let attempt = 0; !this.shownRoute; attempt++) {
       expect(attempt).toBeLessThan(4);
       await this.pressSave();
+      if (this.shownRoute || this.s.startTrackingPressed) continue;
+      // Nothing of the trip had reached the disk: the app discarded it.
+      expect(this.accepted.filter((t) => !this.unwritten.has(t))).toEqual([]);
+      return;
     }
+    this.cuts = null;
     const route = this.shownRoute!;
     for (const t of this.portal.unanswered) this.mayRepeat.add(t);
     const inRoute = new Set(route);
@@ -184,6 +272,14 @@ class Trip {
 }
 
 type Row = [name: string, run: (trip: Trip) => Promise<void>];
+
+/** The first save is stored but its answer lost, and fails at the time limit: the next save builds the route anew. */
+async function afterLostSave(trip: Trip, fixes: number): Promise<void> {
+  trip.portal.fault = (path, n) => (path === SAVE && n === 0 ? 'lost' : 'ok');
+  await trip.drive(fixes);
+  trip.s._endPracticeDrivingSession(false);
+  await trip.pressSave(REQUEST_TIME_LIMIT_MS + 1000);
+}
 
 const rows: Row[] = [
   [
@@ -213,10 +309,7 @@ const rows: Row[] = [
   [
     'a save stored whose answer is lost, then a process end while the new route takes its batches',
     async (trip) => {
-      trip.portal.fault = (path, n) => (path === SAVE && n === 0 ? 'lost' : 'ok');
-      await trip.drive(83);
-      trip.s._endPracticeDrivingSession(false);
-      await trip.pressSave(REQUEST_TIME_LIMIT_MS + 1000);
+      await afterLostSave(trip, 83);
       trip.f.http.answerAfter(BATCH, 300);
       trip.s._saveTripAlert();
       trip.f.dialogs.press('Lagre');
@@ -309,6 +402,107 @@ const rows: Row[] = [
       await trip.drive(5);
     },
   ],
+  // A process end just before any write lands, then the save from a new process.
+  [
+    'a process end at every write of a short trip, from its first fix to the removal after the save',
+    async (trip) => {
+      trip.f.http.answerAfter(BATCH, 20);
+      trip.cutFromHere();
+      await trip.drive(45);
+    },
+  ],
+  [
+    'a process end at every write of a rebuild after a lost save answer: its reset, start, batches, save and removal',
+    async (trip) => {
+      await afterLostSave(trip, 205);
+      trip.f.http.answerAfter(BATCH, 20);
+      trip.cutFromHere();
+    },
+  ],
+  [
+    'a 10-hour trip: a process end at the first writes of its rebuild after a lost save answer, and at every 300th',
+    async (trip) => {
+      await afterLostSave(trip, 36_000);
+      trip.f.http.answerAfter(BATCH, 20);
+      trip.cutFromHere((nth) => nth <= 3 || nth % 300 === 0);
+    },
+  ],
+  [
+    'a save that landed but answered 500 with "success": false',
+    async (trip) => {
+      trip.portal.fault = (path, n) => (path === SAVE && n === 0 ? 'landed500' : 'ok');
+      await trip.drive(205);
+    },
+  ],
+  [
+    'a discard and a new start while the save travels: its late answer changes nothing',
+    async (trip) => {
+      await trip.drive(25);
+      trip.s._endPracticeDrivingSession(false);
+      trip.portal.fault = (path) => (path === SAVE ? 'slow' : 'ok');
+      trip.s._saveTripAlert();
+      trip.f.dialogs.press('Lagre');
+      await jest.advanceTimersByTimeAsync(1000);
+      const discard = trip.s._resetPracticeDrivingSession();
+      await jest.advanceTimersByTimeAsync(100);
+      await discard;
+      trip.discarded = trip.accepted;
+      trip.accepted = [];
+      trip.portal.fault = () => 'ok';
+      await trip.start();
+      const screens = [...trip.f.screens.stack];
+      await trip.drive(10); // the old answer comes meanwhile
+      expect(trip.portal.saved.size).toBe(1);
+      expect([trip.ref.read(urlProvider), trip.s.isTracking, trip.s.distanceMeters > 200, trip.f.screens.stack]).toEqual([
+        expect.not.stringContaining('saved=1'),
+        true,
+        true,
+        screens,
+      ]);
+      await trip.drive(20);
+    },
+  ],
+  [
+    'the start answered after the save began: the save aborts it, shows no start error and builds the route anew',
+    async (trip) => {
+      trip.portal.fault = (path, n) => (path === START && n === 1 ? 'slow' : 'ok');
+      trip.s._endPracticeDrivingSession(false);
+      const discard = trip.s._resetPracticeDrivingSession();
+      await jest.advanceTimersByTimeAsync(100);
+      await discard;
+      const started = trip.s._checkPermissionsAndStartTracking(); // its start is answered 5 s later
+      await trip.drive(3);
+      trip.s._endPracticeDrivingSession(false);
+      await trip.pressSave(1000);
+      await started;
+      expect(trip.f.dialogs.shown.map((d) => d.title)).not.toContain('Beklager!');
+      expect(trip.shownRoute).toBeDefined();
+    },
+  ],
+  ...[10, 60].flatMap((minutes) =>
+    [1, 30].map((seconds): Row => [
+      `a disk refusing for ${minutes} minutes, then a process end ${seconds} s after it takes writes again`,
+      async (trip) => {
+        await trip.drive(20);
+        trip.disk.failWrites(1);
+        await trip.drive(minutes * 60);
+        trip.disk.failWrites(0);
+        await trip.drive(seconds);
+        await trip.restart();
+        // Within one write of the disk taking writes again, it holds all but the last fix.
+        expect(trip.unwritten.size).toBeLessThanOrEqual(1);
+      },
+    ]),
+  ),
+  [
+    'a process end while the disk refuses',
+    async (trip) => {
+      await trip.drive(23);
+      trip.disk.failWrites(1);
+      await trip.drive(600);
+      await trip.restart();
+    },
+  ],
   [
     'a clock set back an hour in the middle',
     async (trip) => {
@@ -319,6 +513,78 @@ const rows: Row[] = [
   ],
 ];
 
+/**
+ * The phone's clock and its deliveries: each row drives a straight road, a fix a second, with
+ * one event in the middle; the fixes' times follow the phone's clock.
+ */
+const MINUTE = 60_000;
+const late = (ms: number) => async (trip: Trip) => {
+  const [fix] = await trip.drive(40 + ms / 1000, (i) => i === 0);
+  trip.deliver([fix]);
+  await trip.drive(20);
+};
+const clockMoved = (ms: number) => async (trip: Trip) => {
+  jest.setSystemTime(Date.now() + ms);
+  await trip.drive(40);
+};
+const clockRows: [string, (trip: Trip) => Promise<void>][] = [
+  ['one fix 30 s late', late(30_000)],
+  ['one fix 6 minutes late', late(6 * MINUTE)],
+  ['one fix an hour late', late(60 * MINUTE)],
+  [
+    'a burst of 30 late fixes delivered together',
+    async (trip) => {
+      const burst = await trip.drive(60, (i) => i < 30);
+      trip.deliver(burst);
+      await trip.drive(20);
+    },
+  ],
+  ['the clock set back 4 minutes', clockMoved(-4 * MINUTE)],
+  ['the clock set back 6 minutes', clockMoved(-6 * MINUTE)],
+  ['the clock set back an hour', clockMoved(-60 * MINUTE)],
+  ['the clock set forward an hour', clockMoved(60 * MINUTE)],
+  ['the clock set forward a day', clockMoved(24 * 60 * MINUTE)],
+  [
+    'a time-zone change',
+    async (trip) => {
+      const zone = process.env.TZ;
+      process.env.TZ = 'Asia/Tokyo';
+      try {
+        await trip.drive(40);
+      } finally {
+        process.env.TZ = zone;
+      }
+    },
+  ],
+];
+
+describe('the phone\'s clock and late fixes', () => {
+  test.each(clockRows)('%s: the distance, the stopwatch and "stopped_at" follow the road driven', async (_name, event) => {
+    const trip = new Trip();
+    await trip.boot();
+    await trip.start();
+    const began = performance.now();
+    await trip.drive(40);
+    await event(trip);
+    await jest.advanceTimersByTimeAsync(500);
+    trip.s._endPracticeDrivingSession(false);
+    const drivenMs = performance.now() - began;
+    let track = 0.1;
+    for (let i = 1; i < trip.driven.length; i++) {
+      const [a, b] = [trip.driven[i - 1], trip.driven[i]];
+      track += distanceBetween(a.latitude, a.longitude, b.latitude, b.longitude);
+    }
+    const { distanceMeters, startedAt, stoppedAt, hoursText, minutesText, secondsText } = trip.s;
+    const shown = (Number(hoursText) * 3600 + Number(minutesText) * 60 + Number(secondsText)) * 1000;
+    expect(Math.abs(distanceMeters - track) / track).toBeLessThan(0.01);
+    expect(Math.abs(shown - drivenMs)).toBeLessThan(60_000);
+    expect(Math.abs(stoppedAt! - startedAt! - drivenMs)).toBeLessThan(60_000);
+    expect(trip.s.canSave).toBe(true);
+    await trip.saveAndCheck();
+    // Hours of fixes through fake timers take a second.
+  }, 30_000);
+});
+
 describe('the route the app opens holds the trip', () => {
   test.each(rows)('%s', async (_name, run) => {
     const trip = new Trip();
@@ -328,8 +594,14 @@ describe('the route the app opens holds the trip', () => {
     trip.s._endPracticeDrivingSession(false);
     await trip.saveAndCheck();
     for (const t of trip.discarded) expect(trip.shownRoute).not.toContain(t);
-    // An hour of fixes through fake timers takes seconds.
-  }, 30_000);
+    for (const cut of trip.taken) {
+      const next = new Trip();
+      await next.restart(cut);
+      await next.saveAndCheck();
+      for (const t of next.discarded) expect(next.shownRoute).not.toContain(t);
+    }
+    // Ten hours of fixes through fake timers, and a process start at each cut, take seconds.
+  }, 60_000);
 
   test('a save never carries more than 2,000 records: an attempt that cannot deliver the rest fails and keeps it', async () => {
     const trip = new Trip();

@@ -1,90 +1,189 @@
 import { debugPrintOrLog, errorText } from '../core/debug';
+import type { PreferenceStore, StoreEntry } from '../platform/ports';
 
-/** Refusals in a row of one key after which the student hears that the phone cannot keep the trip. */
+/** Refusals in a row after which the student hears that the phone cannot keep the trip. */
 const REFUSALS_BEFORE_TELLING = 3;
-/** A refused write is tried again after this, doubling up to RETRY_MAX_MS while the disk keeps refusing. */
+/** While the disk refuses and nothing changes, it is tried again after this, doubling up to RETRY_MAX_MS. */
 export const RETRY_FIRST_MS = 1000;
 export const RETRY_MAX_MS = 60_000;
 
+/** A whole step of the trip: keys set together, or keys removed together. */
+interface Step {
+  set: Map<string, StoreEntry> | null;
+  remove: string[] | null;
+  /** Settled with whether the step reached the disk; `lasting` ones wait through refusals. */
+  waiters: { done: (landed: boolean) => void; lasting: boolean }[];
+}
+
 /**
- * Writes of the trip's keys. Memory is the truth: a refused write is logged once (by
- * key, never its value) and kept. The next write of that key replaces it; otherwise one
- * retry runs at a time, the oldest refused key first, after a delay that doubles while
- * the disk keeps refusing, so a full disk costs one attempt a minute and not one per key.
- * If the store keeps refusing, `onKeepsRefusing` runs once.
+ * The trip's writes, one disk step at a time. Memory is the truth, and every step written is
+ * what memory holds then: what changed meanwhile joins the next `setMany`, so the disk always
+ * holds a state memory once had, never part of one, and a change is on the disk within two
+ * disk writes (the one on its way, then its own). A removal stays a step of its own, in order.
+ *
+ * A refused step stays first and is logged once (by its keys, never a value). While the disk
+ * refuses, each change tries a write that changes nothing (`probe`, a few bytes) instead of
+ * the whole step, so an hour of refusals costs no more than a healthy disk; the first probe that
+ * lands sends everything waiting, at once, in one step. With no change, a retry runs after a
+ * delay that doubles up to a minute. If the store keeps refusing, `onKeepsRefusing` runs once.
  */
 export class StoreWrites {
-  private readonly failed = new Map<string, { write: () => Promise<void>; refusals: number }>();
+  private prefs: PreferenceStore | null = null;
+  private readonly steps: Step[] = [];
+  private writing: Step | null = null;
+  /** Settles when the probe on its way has; null when none is. */
+  private probing: Promise<void> | null = null;
+  private refusing = false;
+  private refusals = 0;
   private told = false;
   private delayMs = RETRY_FIRST_MS;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private retrying = false;
 
-  constructor(private readonly onKeepsRefusing: () => void) {}
+  constructor(
+    private readonly onKeepsRefusing: () => void,
+    /** A small write that changes nothing the trip reads, to learn whether the disk takes writes again. */
+    private readonly probe: () => StoreEntry,
+  ) {}
 
-  /** Never rejects: yields whether the disk took it. */
-  run(key: string, write: () => Promise<void>): Promise<boolean> {
-    // Plain callbacks rather than an async function: this runs for every fix.
-    return write().then(
+  attach(prefs: PreferenceStore): void {
+    this.prefs = prefs;
+    this.next();
+  }
+
+  /**
+   * Sets the entries with the next step. Yields whether that step reached the disk; `lasting`:
+   * waits through refusals until it has (false only when the step is dropped).
+   */
+  set(entries: readonly StoreEntry[], lasting = false): Promise<boolean> {
+    this.prefs?.remember(entries);
+    let step = this.steps.at(-1);
+    if (!step || step.set === null) this.steps.push((step = { set: new Map(), remove: null, waiters: [] }));
+    for (const e of entries) step.set!.set(e.key, e);
+    return this.queued(step, lasting);
+  }
+
+  /** Removes the keys in one step after every step before it. */
+  remove(keys: readonly string[]): Promise<boolean> {
+    this.prefs?.remember([], keys);
+    const step: Step = { set: null, remove: [...keys], waiters: [] };
+    this.steps.push(step);
+    return this.queued(step, false);
+  }
+
+  private queued(step: Step, lasting: boolean): Promise<boolean> {
+    const landed = new Promise<boolean>((done) => step.waiters.push({ done, lasting }));
+    this.next();
+    return landed;
+  }
+
+  /** The value a key has in memory but maybe not on the disk yet; undefined when every write of it has landed. */
+  unwritten(key: string): StoreEntry | undefined {
+    for (let i = this.steps.length - 1; i >= 0; i--) {
+      const s = this.steps[i];
+      if (s.remove?.includes(key)) return undefined;
+      const e = s.set?.get(key);
+      if (e) return e;
+    }
+    return this.writing?.set?.get(key);
+  }
+
+  get waiting(): boolean {
+    return this.steps.length > 0 || this.writing !== null;
+  }
+
+  /** Every set not yet handed to the disk is dropped (their trip is gone); removals stay. */
+  dropSets(): void {
+    for (let i = this.steps.length - 1; i >= 0; i--) {
+      const s = this.steps[i];
+      if (s.set === null) continue;
+      this.steps.splice(i, 1);
+      s.waiters.forEach((w) => w.done(false));
+    }
+  }
+
+  /** One more attempt of what waits, now (before the save reads the trip); yields whether all of it landed. */
+  async retry(): Promise<boolean> {
+    if (this.probing) await this.probing;
+    if (!this.waiting) return true;
+    this.refusing = false;
+    const step = this.steps.at(-1) ?? this.writing!;
+    const landed = new Promise<boolean>((done) => step.waiters.push({ done, lasting: false }));
+    this.next();
+    return landed;
+  }
+
+  private next(): void {
+    const prefs = this.prefs;
+    if (!prefs || this.writing || this.probing || this.steps.length === 0) return;
+    if (this.refusing) {
+      this.tryProbe(prefs);
+      return;
+    }
+    const step = this.steps.shift()!;
+    this.writing = step;
+    const write = step.set ? prefs.setMany([...step.set.values()]) : prefs.removeMany(step.remove!);
+    write.then(
       () => {
-        if (this.failed.size > 0) {
-          this.failed.delete(key);
-          this.delayMs = RETRY_FIRST_MS;
-        }
-        return true;
+        this.writing = null;
+        this.landed();
+        step.waiters.forEach((w) => w.done(true));
+        this.next();
       },
       (e: unknown) => {
-        const earlier = this.failed.get(key);
-        if (!earlier) debugPrintOrLog('Error thrown when storing "' + key + '": ' + errorText(e));
-        const refusals = (earlier?.refusals ?? 0) + 1;
-        this.failed.set(key, { write, refusals });
-        if (refusals >= REFUSALS_BEFORE_TELLING && !this.told) {
-          this.told = true;
-          this.onKeepsRefusing();
+        this.writing = null;
+        // Stays first; what changed meanwhile is newer and wins.
+        const later = this.steps[0];
+        if (step.set && later?.set) {
+          for (const [key, entry] of later.set) step.set.set(key, entry);
+          step.waiters.push(...later.waiters);
+          this.steps.shift();
         }
-        if (!this.retrying) this.schedule();
-        return false;
+        step.waiters = step.waiters.filter((w) => w.lasting || (w.done(false), false));
+        this.steps.unshift(step);
+        if (!this.refusing) debugPrintOrLog('Error thrown when storing "' + this.keysOf(step) + '": ' + errorText(e));
+        this.refused();
       },
     );
   }
 
-  private schedule(): void {
-    if (this.timer !== null || this.failed.size === 0) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      const oldest = this.failed.entries().next();
-      if (oldest.done) return;
-      const [key, { write }] = oldest.value;
-      // Moved behind the others, so one key the disk never takes does not hold back the rest.
-      this.failed.delete(key);
-      this.failed.set(key, oldest.value[1]);
-      this.retrying = true;
-      void this.run(key, write).then((took) => {
-        this.retrying = false;
-        this.delayMs = took ? RETRY_FIRST_MS : Math.min(this.delayMs * 2, RETRY_MAX_MS);
-        this.schedule();
-      });
-    }, this.delayMs);
+  private keysOf(step: Step): string {
+    return step.set ? [...step.set.keys()].join('", "') : step.remove!.join('", "');
   }
 
-  get hasFailures(): boolean {
-    return this.failed.size > 0;
+  private tryProbe(prefs: PreferenceStore): void {
+    this.probing = prefs.setMany([this.probe()]).then(
+      () => {
+        this.probing = null;
+        this.landed();
+        this.next();
+      },
+      () => {
+        this.probing = null;
+        this.refused();
+      },
+    );
   }
 
-  /** The last write of every key that the disk refused, once more (before the save reads them). */
-  async retry(): Promise<void> {
-    await Promise.all([...this.failed].map(([key, { write }]) => this.run(key, write)));
-  }
-
-  /** A key that is removed or rewritten by other means needs no retry. */
-  forget(key: string): void {
-    this.failed.delete(key);
-  }
-
-  forgetAll(): void {
-    this.failed.clear();
+  private landed(): void {
+    this.refusing = false;
+    this.refusals = 0;
+    this.delayMs = RETRY_FIRST_MS;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    this.delayMs = RETRY_FIRST_MS;
+  }
+
+  private refused(): void {
+    this.refusing = true;
+    this.refusals++;
+    if (this.refusals >= REFUSALS_BEFORE_TELLING && !this.told) {
+      this.told = true;
+      this.onKeepsRefusing();
+    }
+    if (this.timer !== null) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.delayMs = Math.min(this.delayMs * 2, RETRY_MAX_MS);
+      this.next();
+    }, this.delayMs);
   }
 }

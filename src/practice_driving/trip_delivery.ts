@@ -3,10 +3,11 @@
 // when the phone cannot know what the portal's route in progress holds, the save
 // builds it anew (reset, start, every record again) before it closes it.
 import type { AppChangeNotifier } from '../startup/app_change_notifier';
+import type { HttpResponse } from '../platform/ports';
 import { debugPrintOrLog, errorText } from '../core/debug';
 import { HttpPost, REQUEST_TIME_LIMIT_MS } from '../core/http_post';
 import { coordinatesText } from './position_record';
-import { portalUrl, readObject, readRouteId, readSuccess } from './portal_api';
+import { portalUrl, readAnswer, readRouteId, readSuccess } from './portal_api';
 import { maxPointsPerBatch, type TripStore } from './trip_store';
 
 export const MAX_RESENDS = 3;
@@ -35,7 +36,15 @@ export interface SaveFields {
   stoppedAt: number | null;
 }
 
-export type SaveOutcome = { kind: 'nothing' } | { kind: 'failed' } | { kind: 'saved'; routeId: string };
+/** 'stale': the trip was reset or replaced while the save was on its way; its answer changes nothing. */
+export type SaveOutcome = { kind: 'nothing' } | { kind: 'failed' } | { kind: 'stale' } | { kind: 'saved'; routeId: string };
+
+/** A request the trip itself aborted (a reset or a save came): its outcome no longer matters. */
+export class RequestAborted extends Error {
+  constructor() {
+    super('Aborted for the next request of the trip');
+  }
+}
 
 function chunks<T>(list: readonly T[], size: number): T[][] {
   const out: T[][] = [];
@@ -62,7 +71,14 @@ interface Sending {
 export class TripDelivery {
   /** Batches on their way (sends and resend waits), each with what it settles by. */
   private readonly inFlight = new Map<Sending, Promise<boolean>>();
+  /** The trip's other requests on their way (start, reset, save), each with what it settles by. */
+  private readonly requests = new Map<AbortController, Promise<void>>();
+  private readonly aborted = new WeakSet<AbortController>();
   private parkedRecords = 0;
+  /** A save sends every piece itself: one whose flush reaches the disk meanwhile is not sent as a batch too. */
+  private saving = false;
+  /** The route this process opened for a rebuild and has sent no save to since: an attempt cut short goes on in it. */
+  private openedRoute: number | null = null;
 
   constructor(
     private readonly context: DeliveryContext,
@@ -71,6 +87,7 @@ export class TripDelivery {
 
   /** A batch just stored in piece `piece` (`json` its text): sent without waiting, marked delivered when the portal has it. */
   startBatch(records: string[], piece: number, json: string): void {
+    if (this.saving) return;
     void this.send(records).then((delivered) => {
       if (delivered) this.store.markDelivered(piece, records, json);
       else this.failedPositions(records);
@@ -99,7 +116,7 @@ export class TripDelivery {
           this.context.ref,
           sending.request,
         );
-        if (readSuccess(readObject(response.body))) return true;
+        if (readSuccess(readAnswer(response))) return true;
       } catch (e) {
         error = e;
       }
@@ -128,26 +145,48 @@ export class TripDelivery {
     debugPrintOrLog('Current list of failed positions, that will sync at the end instead: ' + this.parkedRecords);
   }
 
+  /** A request of the trip other than a batch, aborted with its batches (it then rejects with `RequestAborted`). */
+  private post(path: string, fields: Record<string, string>): Promise<HttpResponse> {
+    const controller = new AbortController();
+    const sent = HttpPost(portalUrl(path), fields, this.context.ref, controller).catch((e: unknown) => {
+      throw this.aborted.has(controller) ? new RequestAborted() : e;
+    });
+    const settled = sent.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.requests.set(controller, settled);
+    void settled.then(() => this.requests.delete(controller));
+    return sent;
+  }
+
   /**
-   * Every batch still on its way is aborted, and settles before this does: so nothing of
-   * this trip reaches the portal after the next request (a reset, a save) goes out.
+   * Every request of the trip still on its way (its batches, waiting or not for a resend, a
+   * start, a reset, a save) is aborted, and settles before this does: so nothing of this
+   * trip reaches the portal after the next request (a reset, a save) goes out, and no answer
+   * of it comes after.
    */
-  async abortBatches(): Promise<void> {
-    if (this.inFlight.size === 0) return;
+  async abortRequests(): Promise<void> {
+    if (this.inFlight.size === 0 && this.requests.size === 0) return;
     const all = [...this.inFlight];
     for (const [sending] of all) {
       sending.cancelled = true;
       sending.request?.abort();
       sending.wake?.();
     }
-    await Promise.all(all.map(([, done]) => done));
+    const others = [...this.requests];
+    for (const [controller] of others) {
+      this.aborted.add(controller);
+      controller.abort();
+    }
+    await Promise.all([...all.map(([, done]) => done), ...others.map(([, settled]) => settled)]);
   }
 
   /** The portal's reset; yields whether the request completed. Batches in flight are aborted first. */
   async reset(): Promise<boolean> {
-    await this.abortBatches();
+    await this.abortRequests();
     try {
-      await HttpPost(portalUrl(RESET_PATH), { authKey: this.context.authKey() }, this.context.ref);
+      await this.post(RESET_PATH, { authKey: this.context.authKey() });
       return true;
     } catch (e) {
       debugPrintOrLog('Error thrown when resetting route info: ' + errorText(e));
@@ -157,8 +196,8 @@ export class TripDelivery {
 
   /** The portal's start; yields its answer as read (throws when the request fails or the answer is unreadable). */
   async start(): Promise<Record<string, unknown>> {
-    const response = await HttpPost(portalUrl(START_PATH), { authKey: this.context.authKey() }, this.context.ref);
-    return readObject(response.body);
+    const response = await this.post(START_PATH, { authKey: this.context.authKey() });
+    return readAnswer(response);
   }
 
   /** The route in progress cleared and opened again, holding nothing. */
@@ -167,6 +206,7 @@ export class TripDelivery {
     try {
       if (readSuccess(await this.start())) {
         await this.store.routeOpened();
+        this.openedRoute = this.store.trip?.route ?? null;
         return true;
       }
     } catch (e) {
@@ -182,14 +222,27 @@ export class TripDelivery {
    * trip in one step, before anything else.
    */
   async save(fields: SaveFields): Promise<SaveOutcome> {
+    if (!this.store.open) return { kind: 'failed' };
+    this.saving = true;
+    try {
+      return await this.saveOnce(fields);
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  private async saveOnce(fields: SaveFields): Promise<SaveOutcome> {
     const store = this.store;
-    if (!store.open) return { kind: 'failed' };
-    await this.abortBatches();
-    await store.retryWrites();
-    if (!store.hasRecords()) return { kind: 'nothing' };
     const generation = store.generation;
-    const rebuild = store.trip?.routeUnknown ?? true;
-    if (rebuild && !(await this.newRoute())) return { kind: 'failed' };
+    await this.abortRequests();
+    await store.retryWrites();
+    if (store.generation !== generation) return { kind: 'stale' };
+    if (!store.hasRecords()) return { kind: 'nothing' };
+    const trip = store.trip;
+    // An earlier version's records carry no marks: their route is always built anew.
+    const goesOn = trip !== null && this.openedRoute === trip.route && store.legacy.length === 0;
+    const rebuild = (trip?.routeUnknown ?? true) && !goesOn;
+    if (rebuild && !(await this.newRoute())) return store.generation !== generation ? { kind: 'stale' } : { kind: 'failed' };
 
     const carried: string[] = [];
     let portalFailing = false;
@@ -197,7 +250,7 @@ export class TripDelivery {
     let unreadable = false;
     const budget = setTimeout(() => {
       overBudget = true;
-      void this.abortBatches();
+      void this.abortRequests();
     }, SAVE_BATCHES_BUDGET_MS);
     const deliver = async (records: string[]): Promise<boolean> => {
       if (portalFailing || overBudget) return false;
@@ -224,7 +277,8 @@ export class TripDelivery {
       else undelivered.set(n, piece.records);
     });
     clearTimeout(budget);
-    if (unreadable || store.generation !== generation) return { kind: 'failed' };
+    if (store.generation !== generation) return { kind: 'stale' };
+    if (unreadable) return { kind: 'failed' };
     for (const records of legacyLeft) carried.push(...records);
     for (const n of [...undelivered.keys()].sort((a, b) => a - b)) carried.push(...undelivered.get(n)!);
     carried.push(...store.texts);
@@ -233,13 +287,14 @@ export class TripDelivery {
       return { kind: 'failed' };
     }
 
-    // On the disk before the request goes: a process end while it is on its way still knows.
+    // On the disk before the request goes (behind every mark): a process end while it is on its way still knows.
     await store.setRouteUnknown(true);
+    this.openedRoute = null;
     let refused = false;
     let routeId: string | null = null;
     try {
-      const response = await HttpPost(
-        portalUrl(SAVE_PATH),
+      const response = await this.post(
+        SAVE_PATH,
         {
           authKey: this.context.authKey(),
           coordinates: coordinatesText(carried),
@@ -248,16 +303,16 @@ export class TripDelivery {
           started_at: String(fields.startedAt),
           stopped_at: String(fields.stoppedAt),
         },
-        this.context.ref,
       );
       debugPrintOrLog(response.body);
-      const answer = readObject(response.body);
+      // Only a 2xx answer tells what the portal did; an error status may come from a save that landed.
+      const answer = readAnswer(response);
       refused = !readSuccess(answer);
       if (!refused) routeId = readRouteId(answer);
     } catch {
       routeId = null;
     }
-    if (store.generation !== generation) return routeId !== null ? { kind: 'saved', routeId } : { kind: 'failed' };
+    if (store.generation !== generation) return { kind: 'stale' };
     if (routeId !== null) {
       await store.reset();
       return { kind: 'saved', routeId };

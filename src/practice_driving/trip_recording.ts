@@ -28,6 +28,11 @@ export class TripRecording {
     this.delivery = new TripDelivery(context, this.store);
   }
 
+  /** Changes whenever a trip begins or is reset: an answer for an earlier one changes nothing. */
+  get generation(): number {
+    return this.store.generation;
+  }
+
   get storeOpen(): boolean {
     return this.store.open;
   }

@@ -1,7 +1,8 @@
 // The trip as the phone keeps it: the unsent records, every batch in a piece of its own
 // (marked once the portal has it, removed only with the trip), and the trip's own state.
 // Each step that changes several keys is one write of the disk, so a process end leaves
-// the step whole or absent. No stored value grows with the length of a trip.
+// the step whole or absent, and a batch goes to the portal only once its piece is on the
+// disk. No stored value grows with the length of a trip.
 import { debugPrintOrLog, errorText } from '../core/debug';
 import { UNLOADED_KEY_PREFIX } from '../platform/memory_preferences';
 import type { PositionFix, PreferenceStore, StoreEntry } from '../platform/ports';
@@ -112,8 +113,6 @@ export class TripStore {
   next = 0;
   /** Pieces the route in progress has taken in a batch. */
   readonly delivered = new Set<number>();
-  /** Pieces not on the disk yet (the flush refused), as they are to be stored, with their JSON text. */
-  private readonly unwritten = new Map<number, { list: string[]; json: string }>();
   legacy: string[] = [];
   trip: StoredTrip | null = null;
   /** Counts the trips of this run: one that is reset or replaced meanwhile is not the one a save began with. */
@@ -121,7 +120,11 @@ export class TripStore {
   private readonly writes: StoreWrites;
 
   constructor(private readonly context: StoreContext) {
-    this.writes = new StoreWrites(() => context.onStoreFailure());
+    // The probe: an empty list under the next piece's number, which no index covers yet and memory never holds.
+    this.writes = new StoreWrites(
+      () => context.onStoreFailure(),
+      () => ({ key: pieceKey(this.next), value: [], json: '[]' }),
+    );
   }
 
   /**
@@ -137,6 +140,7 @@ export class TripStore {
       return null;
     }
     this.prefs = prefs;
+    this.writes.attach(prefs);
     let left: LeftTrip | null = null;
     let removal: Promise<void> | null = null;
     [this.first, this.next] = readIndex(prefs.getString(PARKED_INDEX));
@@ -205,7 +209,6 @@ export class TripStore {
   /** A new trip begins: what it records from now on is kept under the login in force. */
   startTrip(startedAt: number, distanceMeters: number): void {
     this.generation++;
-    this.writes.forget('reset');
     // Unknown until the portal has answered the start.
     this.trip = { startedAt, login: this.context.login(), distanceMeters, last: null, routeUnknown: true, route: 0 };
     this.writeTrip();
@@ -218,10 +221,9 @@ export class TripStore {
   }
 
   private writeTrip(): Promise<boolean> {
-    const prefs = this.prefs;
     const trip = this.trip;
-    if (!prefs || !trip) return Promise.resolve(false);
-    return this.writes.run(STORED_TRIP, () => prefs.setMany([this.tripEntry(trip)]));
+    if (!this.prefs || !trip) return Promise.resolve(false);
+    return this.writes.set([this.tripEntry(trip)]);
   }
 
   /**
@@ -240,12 +242,14 @@ export class TripStore {
 
   /**
    * The portal has opened a new route for the trip, holding nothing: every piece is to be
-   * delivered to it again, and the marks of earlier routes no longer count.
+   * delivered to it again, and the marks of earlier routes no longer count. The route stays
+   * unknown on the disk until the save's answer: a process end while it is built has the
+   * next save build it anew, so no piece it already took is sent to it again.
    */
   routeOpened(): Promise<boolean> {
     if (!this.trip) return Promise.resolve(false);
     this.delivered.clear();
-    this.trip = { ...this.trip, route: this.trip.route + 1, routeUnknown: this.legacy.length > 0 };
+    this.trip = { ...this.trip, route: this.trip.route + 1, routeUnknown: true };
     if (this.legacy.length > 0) return Promise.resolve(true);
     return this.writeTrip();
   }
@@ -255,8 +259,7 @@ export class TripStore {
    * same write that empties "positions", and then handed on.
    */
   add(text: string, quoted?: string): void {
-    const prefs = this.prefs;
-    if (!prefs) {
+    if (!this.prefs) {
       if (this.storeFailed) this.context.onStoreFailure();
       else this.early.push(text);
       return;
@@ -266,7 +269,7 @@ export class TripStore {
     this.quotedBody = this.texts.length === 1 ? q : this.quotedBody + ',' + q;
     debugPrintOrLog('Number of points in position list: ' + this.texts.length);
     if (this.texts.length < maxPointsPerBatch) {
-      void this.writes.run(POSITIONS, () => prefs.setStringList(POSITIONS, this.texts, '[' + this.quotedBody + ']'));
+      void this.writes.set([{ key: POSITIONS, value: [...this.texts], json: '[' + this.quotedBody + ']' }]);
       return;
     }
     debugPrintOrLog('More than max points, sync points and empty positions list');
@@ -274,7 +277,6 @@ export class TripStore {
     const piece = this.next++;
     // Kept as text: the piece is written now and again with its delivered mark, each without encoding it anew.
     const json = '[' + this.quotedBody + ']';
-    this.unwritten.set(piece, { list: records, json });
     if (this.trip) {
       const { distanceMeters, lastLocation } = this.context.progress();
       const last = lastLocation && { latitude: lastLocation.latitude, longitude: lastLocation.longitude, time: lastLocation.time };
@@ -284,31 +286,25 @@ export class TripStore {
     this.quotedBody = '';
     debugPrintOrLog('Number of batches: ' + this.batchCount);
     this.batchCount++;
-    this.flush(piece);
-    this.context.onBatch(records, piece, json);
+    this.flush(piece, records, json);
   }
 
   /**
-   * One write: the piece, "positions", "batch_count", the index and the trip's state. A
-   * refused flush is tried again whole, with what stands then.
+   * One step: the piece, "positions" (now empty), "batch_count", the index and the trip's
+   * state. The batch goes once that step is on the disk (after the disk refused it: once it
+   * takes it), so a process end never leaves at the portal what the phone does not keep.
    */
-  private flush(n: number): void {
-    const prefs = this.prefs;
-    if (!prefs) return;
-    void this.writes.run(pieceKey(n), () => {
-      const piece = this.unwritten.get(n);
-      if (!piece) return Promise.resolve();
-      const entries: StoreEntry[] = [
-        { key: pieceKey(n), value: piece.list, json: piece.json },
-        { key: POSITIONS, value: this.texts, json: '[' + this.quotedBody + ']' },
-        { key: BATCH_COUNT, value: this.batchCount },
-        { key: PARKED_INDEX, value: this.first + ',' + this.next },
-      ];
-      if (this.trip) entries.push(this.tripEntry(this.trip));
-      return prefs.setMany(entries).then(() => {
-        if (this.unwritten.get(n) !== piece) return this.flush(n); // marked meanwhile
-        this.unwritten.delete(n);
-      });
+  private flush(n: number, records: string[], json: string): void {
+    const entries: StoreEntry[] = [
+      { key: pieceKey(n), value: records, json },
+      { key: POSITIONS, value: [], json: '[]' },
+      { key: BATCH_COUNT, value: this.batchCount },
+      { key: PARKED_INDEX, value: this.first + ',' + this.next },
+    ];
+    if (this.trip) entries.push(this.tripEntry(this.trip));
+    const generation = this.generation;
+    void this.writes.set(entries, true).then((landed) => {
+      if (landed && this.generation === generation && !this.delivered.has(n)) this.context.onBatch(records, n, json);
     });
   }
 
@@ -317,21 +313,19 @@ export class TripStore {
    * `json`, when the caller has it, is the piece's JSON text.
    */
   markDelivered(n: number, records: string[], json?: string): void {
-    const prefs = this.prefs;
-    if (!prefs || n < this.first || n >= this.next || this.delivered.has(n)) return;
+    if (!this.prefs || n < this.first || n >= this.next || this.delivered.has(n)) return;
     this.delivered.add(n);
     const mark = DELIVERED_MARK + (this.trip?.route ?? 0);
-    const marked = { list: [mark, ...records], json: json ? '["' + mark + '",' + json.slice(1) : JSON.stringify([mark, ...records]) };
-    // A piece whose flush has not reached the disk yet goes there marked.
-    if (this.unwritten.has(n)) this.unwritten.set(n, marked);
-    else void this.writes.run(pieceKey(n), () => prefs.setStringList(pieceKey(n), marked.list, marked.json));
+    const list = [mark, ...records];
+    // A piece whose flush has not reached the disk yet goes there marked, in the same step.
+    void this.writes.set([{ key: pieceKey(n), value: list, json: json ? '["' + mark + '",' + json.slice(1) : JSON.stringify(list) }]);
   }
 
   /** A stored piece (without records when it never reached the disk); null when it cannot be read. */
   async loadPiece(n: number): Promise<Piece | null> {
     const route = this.trip?.route ?? 0;
-    const kept = this.unwritten.get(n);
-    if (kept) return readPiece(kept.list, route);
+    const kept = this.writes.unwritten(pieceKey(n));
+    if (kept) return readPiece(kept.value as string[], route);
     try {
       return readPiece(await this.prefs!.loadStringList(pieceKey(n)), route);
     } catch (e) {
@@ -340,8 +334,8 @@ export class TripStore {
     }
   }
 
-  /** Refused writes once more, before the save reads what is kept. */
-  retryWrites(): Promise<void> {
+  /** What waits for the disk, once more, before the save reads what is kept; yields whether it all landed. */
+  retryWrites(): Promise<boolean> {
     return this.writes.retry();
   }
 
@@ -356,7 +350,7 @@ export class TripStore {
     this.batchCount = 0;
     this.legacy = [];
     this.trip = null;
-    this.unwritten.clear();
+    this.writes.dropSets();
     if (this.prefs) {
       await this.removeAll();
     } else if (!this.storeFailed) {
@@ -367,14 +361,10 @@ export class TripStore {
   }
 
   private async removeAll(): Promise<void> {
-    const prefs = this.prefs!;
     const pieces: string[] = [];
     for (let n = this.first; n < this.next; n++) pieces.push(pieceKey(n));
     this.first = this.next;
     this.delivered.clear();
-    this.writes.forgetAll();
-    await this.writes.run('reset', () =>
-      prefs.removeMany([STORED_TRIP, POSITIONS, POSITIONS_FAILED_UPLOAD, BATCH_COUNT, PARKED_INDEX, ...pieces]),
-    );
+    await this.writes.remove([STORED_TRIP, POSITIONS, POSITIONS_FAILED_UPLOAD, BATCH_COUNT, PARKED_INDEX, ...pieces]);
   }
 }

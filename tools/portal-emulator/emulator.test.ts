@@ -195,6 +195,14 @@ describe('fault injection', () => {
     }
   }, 15_000); // 1.3 s of real waiting for the late answers, beside the suite's browsers
 
+  it('stores a save that it answers with an error status and {"success": false}', async () => {
+    emu.setFaults('save', { failWith: 'landed', failFirst: 1, status: 502 });
+    const res = await post(emu.studentUrl, '/api/practice_driving?is_app=true', { authKey: key, coordinates: coords(0, 3), name: 'Lagret', distance: '5.5', started_at: '1', stopped_at: '2' });
+    expect([res.status, JSON.parse(res.text)]).toEqual([502, { success: false, message: 'Internal error' }]);
+    expect(emu.routes.map((r) => r.name)).toEqual(['Lagret']);
+    expect(emu.requestsTo('save')[0]).toMatchObject({ status: 502, fault: 'landed' });
+  });
+
   it('answers 503 with a page during an outage window and delays answers', async () => {
     emu.setFaults('save', { outage: { fromMs: 0, toMs: 60_000 } });
     emu.setFaults('reset', { delayMs: 150 });
@@ -226,6 +234,7 @@ describe('fault injection', () => {
     ['batch:mode=stall,rate=0.2,seed=5', { batch: { failWith: 'stall', failureRate: 0.2, seed: 5 } }],
     ['save:mode=stall,first=1', { save: { failWith: 'stall', failFirst: 1 } }],
     ['batch:mode=late', { batch: { failWith: 'late', failureRate: 1 } }],
+    ['save:mode=landed,first=1', { save: { failWith: 'landed', failFirst: 1 } }],
   ])('reads the command-line form %s', (text, expected) => {
     expect(parseFaultOption(text)).toEqual(expected);
   });

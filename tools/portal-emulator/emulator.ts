@@ -398,6 +398,9 @@ export class PortalEmulator {
           return json({ success: false, message: 'Tjenesten er midlertidig utilgjengelig.' });
         case 'status':
           return json({ success: false, message: 'Internal error' }, decision.status);
+        case 'landed':
+          this.serve(name, entry.fields);
+          return json({ success: false, message: 'Internal error' }, decision.status);
       }
     }
     return this.serve(name, entry.fields);

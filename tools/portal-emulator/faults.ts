@@ -15,9 +15,10 @@ export type FailureMode =
   | 'reject' // status 200, {"success": false, "message": ...}
   | 'hangup' // the connection is closed without an answer
   | 'stall' // never answered and nothing stored; the connection stays open until the client gives up
-  | 'late'; // stored like a success, answered 1 s after the app's request time limit
+  | 'late' // stored like a success, answered 1 s after the app's request time limit
+  | 'landed'; // stored like a success, answered with an error status and {"success": false}
 
-export const FAILURE_MODES: readonly FailureMode[] = ['status', 'notJson', 'reject', 'hangup', 'stall', 'late'];
+export const FAILURE_MODES: readonly FailureMode[] = ['status', 'notJson', 'reject', 'hangup', 'stall', 'late', 'landed'];
 
 export interface FaultSpec {
   /** Share of requests (0..1) that fail, drawn from the seeded stream. */
@@ -26,7 +27,7 @@ export interface FaultSpec {
   /** The first N requests to the endpoint fail, whatever the rate. */
   failFirst?: number;
   failWith?: FailureMode;
-  /** Status for failWith 'status' (default 500). */
+  /** Status for failWith 'status' and 'landed' (default 500). */
   status?: number;
   /** Every answer waits this long; a range draws from the seeded stream. */
   delayMs?: number | { min: number; max: number };

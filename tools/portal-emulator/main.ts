@@ -15,11 +15,12 @@ const USAGE = `Usage: npm run portal -- [options]
   --tls              serve https with a certificate made for this run;
                      its file is printed, for NODE_EXTRA_CA_CERTS
   --fault SPEC       fault injection for one endpoint, may be repeated:
-                     ENDPOINT:rate=0.3,seed=7,first=2,mode=status|notJson|reject|hangup|stall|late,status=502,delay=100-300,outage=20000-40000
+                     ENDPOINT:rate=0.3,seed=7,first=2,mode=status|notJson|reject|hangup|stall|late|landed,status=502,delay=100-300,outage=20000-40000
                      ENDPOINT is start, reset, batch, save, translations, chatNotification or * (all)
                      rate 0 to 1, seed and first whole numbers, status 100 to 599, delay ms from 0, FROM not above TO;
                      a mode or status without rate or first fails every request;
-                     stall: never answered, nothing stored; late: stored, answered 1 s after the app's time limit
+                     stall: never answered, nothing stored; late: stored, answered 1 s after the app's time limit;
+                     landed: stored, answered with the status (default 500) and {"success": false}
 Options take their value as --opt VALUE or --opt=VALUE. Exit status: 2 a bad option or a port in use (one
 line); 130 on SIGINT (Ctrl-C), 143 on SIGTERM, after the servers are closed and the certificate removed.`;
 

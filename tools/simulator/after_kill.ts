@@ -6,6 +6,7 @@
 import { readFileSync, writeFileSync } from 'fs';
 import type { Browser } from 'playwright-core';
 import { urlProvider } from '../../src/startup/app_change_notifier';
+import { REQUEST_TIME_LIMIT_MS } from '../../src/core/http_post';
 import { installPlatform } from '../../src/platform';
 import { createFakePlatform, FakeWebViewHandle } from '../../src/platform/fake';
 import { FakePreferences } from '../../src/platform/fake/stores';
@@ -119,7 +120,8 @@ export async function afterKill(input: AfterKillInput, say: (line: string) => vo
       const c = translationCacheState();
       return !c.isFetching && c.translations !== null && c.lastUsedLocale === input.language;
     };
-    await waitFor('the translations', translated, 5000).catch(() => say('   (no translation table: the texts stay Norwegian)'));
+    // The fetch may take the app's whole time limit for a request.
+    await waitFor('the translations', translated, REQUEST_TIME_LIMIT_MS + 5000).catch(() => say('   (no translation table: the texts stay Norwegian)'));
     // The page has loaded: a trip the disk keeps is offered over the portal, and opened from there.
     const tripKept = input.disk[STORED_TRIP] !== undefined;
     const unsaved = Translation.trans('Du har en øvelseskjøring som ikke er lagret');

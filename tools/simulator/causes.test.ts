@@ -19,6 +19,7 @@ describe('the cause of a failed request', () => {
     ['hangup', 'hangup', -1, 'connection closed'],
     ['stall', 'stall', 0, 'no answer'],
     ['late', 'late', 200, 'no answer'],
+    ['landed', 'landed', 500, 'error status'],
     ['outage', 'outage', 503, 'outage'],
   ];
   it.each(faults)('mode %s, logged as %s (status %d): %s', (_mode, fault, status, cause) => {

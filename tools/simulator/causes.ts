@@ -13,6 +13,7 @@ export const CAUSE_OF_FAULT: Record<FailureMode | 'outage', FailureCause> = {
   hangup: 'connection closed',
   stall: 'no answer',
   late: 'no answer', // the answer comes after the app has given up
+  landed: 'error status', // stored, and answered 500 {"success": false}
   outage: 'outage',
 };
 

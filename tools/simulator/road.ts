@@ -7,6 +7,7 @@ import { mkdirSync, readdirSync, rmSync } from 'fs';
 import { join } from 'path';
 import type { Browser } from 'playwright-core';
 import { urlProvider } from '../../src/startup/app_change_notifier';
+import { REQUEST_TIME_LIMIT_MS } from '../../src/core/http_post';
 import { installPlatform } from '../../src/platform';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
 import { FakePreferences } from '../../src/platform/fake/stores';
@@ -369,7 +370,8 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
       dialogs.press(notNow);
       say(`   The student answers «${notNow}»: the start goes on.`);
     }
-    await waitFor('tracking', () => trip.isTracking);
+    // The start's reset may take the app's whole time limit for a request.
+    await waitFor('tracking', () => trip.isTracking, REQUEST_TIME_LIMIT_MS + 10_000);
     await step(`Started: ${tripLine(describeTrip(trip))}`, 'started');
 
     // ---- replay -----------------------------------------------------------
@@ -539,6 +541,9 @@ export async function runRoad(o: RoadOptions): Promise<RoadResult> {
       if (end === 'killed') {
         const killedCut = cutShort('kill', 1, fixes.length, killInSave);
         interruption = killedCut;
+        // The first process may have opened the saved route just before it ended: that route is the one shown.
+        const opened = screen.ref.read(urlProvider);
+        if (/^\/ovelseskjoring\/\d+\?saved=1$/.test(pathOf(opened))) savedRouteUrl = opened;
         await step(`Android ended the app's process ${killInSave} ms after the save request went.`, null);
         await newProcess(killedCut, true);
       } else {

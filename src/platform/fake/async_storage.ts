@@ -40,6 +40,8 @@ export class FakeAsyncStorage implements PreferenceDisk {
    * a process ended meanwhile loses the writes still queued in memory.
    */
   writeDelayMs = 0;
+  /** Runs when a write's turn has come, just before it lands: a test can end the process there. */
+  beforeLanding: (() => void) | null = null;
   private failing: (() => boolean) | null = null;
   private held: (() => void)[] | null = null;
   private lastWrite: Promise<void> = Promise.resolve();
@@ -104,6 +106,7 @@ export class FakeAsyncStorage implements PreferenceDisk {
       this.lastWrite = mine;
       await mine;
     }
+    this.beforeLanding?.();
   }
 
   async getAllKeys(): Promise<string[]> {
