@@ -1,13 +1,12 @@
 // Decides every navigation of the portal web view. The web view asks synchronously
 // (Android waits at most 250 ms), so `decide` answers at once and whatever has to
 // wait (the can-open question, the permission check, the openings) runs after it.
-import { addressForLog, cleanAddress, fullHref, MAX_ADDRESS_LENGTH, parseOrigin } from '../core/address';
+import { addressForLog, cleanAddress, fullHref, MAX_ADDRESS_LENGTH, parseOrigin, pathAndQuery } from '../core/address';
 import { Constants, OUTSIDE_HOSTS } from '../core/constants';
 import { debugPrintOrLog, errorText } from '../core/debug';
 import { launchUrlInApp } from '../notifications/custom_tab';
 import { platform } from '../platform';
 import { LocationPermission } from '../practice_driving/location_permission';
-import { rawPathAndQuery } from './stringhelper';
 
 export type NavigationActionPolicy = 'ALLOW' | 'CANCEL';
 
@@ -98,7 +97,7 @@ function read(target: string | null | undefined): Read | 'tooLong' | null {
   const clean = cleanAddress(target);
   const url = clean === '' ? null : parseOrigin(clean);
   if (url === null) return null;
-  return { clean, url, ...rawPathAndQuery(clean) };
+  return { clean, url, ...pathAndQuery(clean) };
 }
 
 function ruleOf({ url, path }: Read): Rule {
