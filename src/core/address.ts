@@ -4,6 +4,8 @@
 // over the cap is refused unread, only the scheme and authority are ever parsed on
 // the way to a decision, and log lines carry a short prefix.
 
+import { debugPrintOrLog } from './debug';
+
 /** Longest address a navigation may have. Sign-in hand-offs (OAuth, SAML redirects) stay under 8 KB. */
 export const MAX_ADDRESS_LENGTH = 16 * 1024;
 /** Longest scheme read. */
@@ -174,6 +176,16 @@ function authorityEnd(text: string, from: number, special: boolean): number {
     i++;
   }
   return i;
+}
+
+/**
+ * True for an address over the cap, with one log line that holds only its length (such
+ * text is never parsed): "<subject> of <n> characters, over the limit of 16384: <outcome>".
+ */
+export function overLengthCap(text: string, subject: string, outcome = 'ignored'): boolean {
+  if (text.length <= MAX_ADDRESS_LENGTH) return false;
+  debugPrintOrLog(`${subject} of ${text.length} characters, over the limit of ${MAX_ADDRESS_LENGTH}: ${outcome}`);
+  return true;
 }
 
 /** The whole address written out again by the parser, or the text itself when it does not parse. */

@@ -399,13 +399,15 @@ export class ChromiumWebView implements WebViewHandle {
   }
 }
 
-/** A frame's origin as Android's web message listener reports it ("https://host[:port]"). */
+/**
+ * A frame's origin as Android's web message listener reports it ("https://host[:port]"),
+ * and "null" for a frame without one of its own (file:, content:, about:blank, data:).
+ */
 function originOfFrame(url: string): string {
   try {
-    const u = new URL(url);
-    return u.origin === 'null' ? `${u.protocol}//` : u.origin;
+    return new URL(url).origin;
   } catch {
-    return url;
+    return 'null';
   }
 }
 
