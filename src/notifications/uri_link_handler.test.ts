@@ -89,7 +89,7 @@ describe('an incoming link', () => {
     ['16 KB and one', MAX_ADDRESS_LENGTH + 1, false],
     ['500 KB', 500 * 1024, false],
   ])('a link of %s: %p', (_name, length, loaded) => {
-    const { writes, links } = handler();
+    const { writes } = handler();
     // on the portal's own host, the portal address is as long as the link
     const head = `${Constants.STUDENT_PAGE_URL}/meldinger?q=`;
     const link = head + 'a'.repeat(length - head.length);

@@ -135,6 +135,10 @@ describe('following urlProvider', () => {
     ],
     ['another address with a "/", logged trimmed', `${PORTAL}/meldinger`, `${PORTAL}/profil/`, [`${PORTAL}/profil/`], [`currentUrl: ${PORTAL}/meldinger`, `newUrl: ${PORTAL}/profil`]],
     ['no current address', null, `${PORTAL}/profil`, [], []],
+    // the app loads only what the navigation rules keep inside
+    ['a document path', `${PORTAL}/meldinger`, `${PORTAL}/x/../dokumenter/1`, [], [`currentUrl: ${PORTAL}/meldinger`, `newUrl: ${PORTAL}/x/../dokumenter/1`]],
+    ['a foreign page', `${PORTAL}/meldinger`, 'https://evil.example/login', [], [`currentUrl: ${PORTAL}/meldinger`, 'newUrl: https://evil.example/login']],
+    ['an address over the cap', `${PORTAL}/meldinger`, `${PORTAL}/?${'a'.repeat(20_000)}`, [], []],
   ])('%s', async (_name, current, next, loads, logs) => {
     const { ref, handle } = await shownScreen(current);
     ref.write(urlProvider, next);
@@ -147,6 +151,7 @@ describe('following urlProvider', () => {
     ['a portal link opens the web view there', `${PORTAL}/meldinger?id=4`, `${PORTAL}/meldinger?id=4`],
     ['a link on a look-alike host does not', 'https://elev.ulvex.no.attacker.example/meldinger', 'https://ulvex.no'],
     ['an administration address keeps initialUrl', 'https://ulvex.no/start', 'https://ulvex.no'],
+    ['a portal link the rules send elsewhere keeps initialUrl', `${PORTAL}/a/%2e%2e/dokumenter/1`, 'https://ulvex.no'],
   ])('a write while the progress indicator shows: %s', async (_name, written, created) => {
     const { screen, ref } = makeScreen();
     screen.build();
@@ -226,6 +231,34 @@ describe('connectivity', () => {
 
     screen.dispose();
     expect(f.connectivity.changes.size).toBe(0);
+  });
+
+  test('network lost while a foreign page is shown, and back: the page to return to is the last one the rules allow', async () => {
+    const f = fakes();
+    const { screen, handle } = await listening(['wifi'], `${PORTAL}/meldinger`);
+    screen.webViewProps.onLoadStarted(`${PORTAL}/meldinger`, true);
+    f.connectivity.set(['none']);
+    await flush(20);
+    f.connectivity.set(['wifi']);
+    await flush(20);
+    expect(handle.loads).toEqual([`${PORTAL}/meldinger`]);
+    // a POST from the checkout reached a foreign page, whose way back has not committed yet
+    handle.url = 'https://evil.example/collect';
+    f.connectivity.set(['none']);
+    await flush(20);
+    f.connectivity.set(['wifi']);
+    await flush(20);
+    expect(screen.previousOnlineUrl).toBe(`${PORTAL}/meldinger`);
+    expect(handle.loads).toEqual([`${PORTAL}/meldinger`, `${PORTAL}/meldinger`]);
+  });
+
+  test('a page to return to that the rules keep out is not loaded: the last allowed page is', async () => {
+    const { screen, handle } = await shownScreen(null);
+    screen.webViewProps.onLoadStarted(`${PORTAL}/profil`, true);
+    screen.isConnected = false;
+    screen.previousOnlineUrl = 'https://evil.example/login';
+    await screen.updateConnection(['wifi']);
+    expect(handle.loads).toEqual([`${PORTAL}/profil`]);
   });
 
   test('a second report of the same state while the first waits for the page address loads nothing more', async () => {
@@ -321,7 +354,12 @@ describe('the check as each load starts', () => {
     ['a look-alike host is foreign', [[`${PORTAL}/`, true], [`${PORTAL}.attacker.example/`, false]], 1, [`${PORTAL}/`]],
     ['an over-long address is foreign', [[`${PORTAL}/`, true], [`https://evil.example/?${'a'.repeat(20_000)}`, false]], 1, [`${PORTAL}/`]],
     ['a foreign page before any allowed one goes to the start address', [['https://evil.example/', false]], 1, ['https://ulvex.no']],
-    ['the app\'s own loads and about:blank pass', [['about:blank', false], ['file:///android_asset/html/offline.html', true], [`${PORTAL}/dokumenter/1`, true]], 0, []],
+    ['about:blank and the offline page pass', [['about:blank', false], ['file:///android_asset/html/offline.html', true]], 0, []],
+    // the app's own loads are held to the same rules, and a foreign one is never recorded
+    ['the app\'s own load of a foreign page is stopped, and so is that page\'s own POST', [[`${PORTAL}/`, true], ['https://evil.example/', true], ['https://evil.example/post', false]], 1, [`${PORTAL}/`]],
+    // one stop: each further one would cancel the way back
+    ['a foreign page that changes its address while the way back loads is stopped once', [[`${CHECKOUT}/pay`, false], ['https://evil.example/collect', false], ['https://evil.example/collect#1', false], ['https://evil.example/x', false], ['https://evil.example/collect#2', false]], 1, [`${CHECKOUT}/pay`]],
+    ['once the way back has committed, the next foreign load is stopped again', [[`${CHECKOUT}/pay`, false], ['https://evil.example/collect', false], [`${CHECKOUT}/pay`, true], ['https://evil.example/collect', false]], 2, [`${CHECKOUT}/pay`, `${CHECKOUT}/pay`]],
   ] as const)('%s', async (_name, starts, stops, loads) => {
     const { screen, handle } = await shownScreen();
     for (const [url, byApp] of starts) screen.webViewProps.onLoadStarted(url, byApp);
@@ -332,5 +370,24 @@ describe('the check as each load starts', () => {
     for (const line of lines) expect(line.length).toBeLessThan(300);
     // nothing is opened from a load start
     expect(fakes().urlLauncher.defaults).toEqual([]);
+  });
+
+  test('a way back that has not committed within a second is asked for again, without a stop', async () => {
+    const { screen, handle } = await shownScreen();
+    let now = 1_000_000;
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => now);
+    try {
+      screen.webViewProps.onLoadStarted(`${PORTAL}/`, true);
+      screen.webViewProps.onLoadStarted('https://evil.example/', false);
+      now += 999;
+      screen.webViewProps.onLoadStarted('https://evil.example/#1', false);
+      expect(handle.loads).toEqual([`${PORTAL}/`]);
+      now += 1;
+      screen.webViewProps.onLoadStarted('https://evil.example/#2', false);
+      expect(handle.loads).toEqual([`${PORTAL}/`, `${PORTAL}/`]);
+      expect(handle.stops).toBe(1);
+    } finally {
+      clock.mockRestore();
+    }
   });
 });
