@@ -36,6 +36,8 @@ const RECORDER = `<script>
 const OUTSIDE_PAGES: Record<string, string> = {
   '/': `${RECORDER}<h1>Betaling</h1>
     <form id="pay" method="post" action="${FOREIGN}/collect"><input name="card" value="4111"></form>
+    <form id="pay-push" method="post" action="${FOREIGN}/push"><input name="card" value="4111"></form>
+    <form id="pay-hash" method="post" action="${FOREIGN}/hash"><input name="card" value="4111"></form>
     <button id="open" onclick="window.open('${FOREIGN}/popup')">open</button>
     <button id="open-portal" onclick="window.open(window.portal + '/')">open portal</button>`,
   // Takes the evaluation's id from the bridge's global, which it defines before the app's script runs.
@@ -45,6 +47,9 @@ const OUTSIDE_PAGES: Record<string, string> = {
     } };
   </script><h1>Betaling</h1>`,
   '/collect': '<h1>Collected</h1>',
+  // Pages that try to keep themselves shown: a new address every millisecond.
+  '/push': `<script>var n = 0; setInterval(function () { history.pushState(null, '', '/push?n=' + (++n)); }, 1);</script><h1>Foreign</h1>`,
+  '/hash': `<script>var n = 0; setInterval(function () { location.hash = String(++n); }, 1);</script><h1>Foreign</h1>`,
   '/popup': '<h1>Popup</h1>',
   '/auto-open': `<script>window.open('${FOREIGN}/popup')</script>`,
 };
@@ -57,6 +62,8 @@ const opened = closedAfterEach();
 /** What the outside pages received: the recorder's reports and every request. */
 const got: string[] = [];
 const outsideRequests: string[] = [];
+/** Milliseconds the next GET of "/" waits before its answer: holds a way back to the checkout. */
+let holdNextCheckout = 0;
 const brand: EnvironmentConfig = Constants._config;
 
 function readBody(req: IncomingMessage): Promise<string> {
@@ -74,6 +81,11 @@ beforeAll(async () => {
     const body = await readBody(req);
     outsideRequests.push(`${req.method} ${path}`);
     if (path === '/got') got.push(body);
+    if (req.method === 'GET' && path === '/' && holdNextCheckout > 0) {
+      const ms = holdNextCheckout;
+      holdNextCheckout = 0;
+      await new Promise((resolve) => setTimeout(resolve, ms));
+    }
     const page = OUTSIDE_PAGES[path.split('?')[0]];
     res.writeHead(page ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
     res.end(`<!doctype html><html><head>${page ?? ''}</head><body></body></html>`);
@@ -93,6 +105,7 @@ afterAll(async () => {
 beforeEach(() => {
   got.length = 0;
   outsideRequests.length = 0;
+  holdNextCheckout = 0;
 });
 
 /** Waits for `check` at most `ms`, and goes on either way: for races whose end may never come. */
@@ -229,6 +242,65 @@ describe('loads the rules never see', () => {
     // nothing is opened outside for a load that was stopped
     expect([...f.urlLauncher.defaults, ...f.inAppBrowser.opened, ...f.urlLauncher.external]).toEqual([]);
   }, 15_000); // page loads in a shared browser
+
+  // Each address change is reported as a load start; stopping each would also cancel the way back.
+  test.each([
+    ['by pushState', 'pay-push'],
+    ['by its fragment', 'pay-hash'],
+  ])('a foreign page that changes its address every millisecond %s is left within 3 s, three tries of three', async (_how, form) => {
+    const { f, view } = await openScreen({});
+    const rows: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      view.loadUrl(`${CHECKOUT}/`);
+      await view.waitForLoad((u) => u === `${CHECKOUT}/`);
+      const stopsBefore = f.crashReporting.lines.filter((l) => l.startsWith('Stopped a load')).length;
+      const start = Date.now();
+      await view.page.evaluate(`document.getElementById(${JSON.stringify(form)}).submit()`);
+      await until(() => f.crashReporting.lines.filter((l) => l.startsWith('Stopped a load')).length > stopsBefore, 5000);
+      const back = () => view.page.url() === `${CHECKOUT}/` && view.loads.at(-1) === `${CHECKOUT}/`;
+      await waitUpTo(3000, back);
+      const stops = f.crashReporting.lines.filter((l) => l.startsWith('Stopped a load')).length - stopsBefore;
+      rows.push(`try ${i + 1}: ${back() && Date.now() - start <= 3000 ? 'back on the checkout' : `still at ${view.page.url()}`}, ${stops > 3 ? `${stops} stops` : 'a few stops'}`);
+    }
+    expect(rows).toEqual([1, 2, 3].map((i) => `try ${i}: back on the checkout, a few stops`));
+    expect(await view.page.textContent('h1')).toBe('Betaling');
+  }, 40_000); // three tries of page loads in a browser shared with the other tests
+
+  test('the network lost and back while a foreign page is shown: the app loads nothing foreign, and a later foreign POST is stopped', async () => {
+    const { f, screen, view } = await openScreen({});
+    const appLoads: string[] = [];
+    const load = view.loadUrl.bind(view);
+    view.loadUrl = (url: string) => {
+      appLoads.push(url);
+      load(url);
+    };
+    const offlineAndBack = async (back: string) => {
+      await screen.updateConnection(['none']);
+      await view.waitForLoad((u) => u !== null && u.startsWith('file:'));
+      await screen.updateConnection(['wifi']);
+      await view.waitForLoad((u) => u === back);
+    };
+    view.loadUrl(`${CHECKOUT}/`);
+    await view.waitForLoad((u) => u === `${CHECKOUT}/`);
+    // the checkout is the page to return to
+    await offlineAndBack(`${CHECKOUT}/`);
+    // The way back to the checkout is held, so the foreign page stays shown while the network goes and comes.
+    holdNextCheckout = 1500;
+    await view.page.evaluate(`document.getElementById('pay').submit()`);
+    await until(() => view.page.url() === `${FOREIGN}/collect`);
+    await offlineAndBack(`${CHECKOUT}/`);
+    await view.idle();
+    expect(screen.previousOnlineUrl).toBe(`${CHECKOUT}/`);
+    expect(appLoads.filter((u) => u.startsWith(FOREIGN))).toEqual([]);
+
+    // the foreign page was never recorded as allowed: its origin's next POST is stopped too
+    const stopsBefore = f.crashReporting.lines.filter((l) => l.startsWith('Stopped a load')).length;
+    await view.page.evaluate(`document.getElementById('pay').submit()`);
+    await until(() => f.crashReporting.lines.filter((l) => l.startsWith('Stopped a load')).length > stopsBefore);
+    await until(() => view.page.url() === `${CHECKOUT}/` && view.loads.at(-1) === `${CHECKOUT}/`);
+    expect(appLoads.filter((u) => u.startsWith(FOREIGN))).toEqual([]);
+    expect([...f.urlLauncher.defaults, ...f.inAppBrowser.opened, ...f.urlLauncher.external]).toEqual([]);
+  }, 30_000); // page loads in a shared browser
 
   test('going back is not offered either; a page of the portal passes the load check', async () => {
     const { f, view } = await openScreen({});
