@@ -236,7 +236,7 @@ describe('connectivity', () => {
   test('network lost while a foreign page is shown, and back: the page to return to is the last one the rules allow', async () => {
     const f = fakes();
     const { screen, handle } = await listening(['wifi'], `${PORTAL}/meldinger`);
-    screen.webViewProps.onLoadStarted(`${PORTAL}/meldinger`, true);
+    screen.webViewProps.onLoadStarted(`${PORTAL}/meldinger`);
     f.connectivity.set(['none']);
     await flush(20);
     f.connectivity.set(['wifi']);
@@ -254,7 +254,7 @@ describe('connectivity', () => {
 
   test('a page to return to that the rules keep out is not loaded: the last allowed page is', async () => {
     const { screen, handle } = await shownScreen(null);
-    screen.webViewProps.onLoadStarted(`${PORTAL}/profil`, true);
+    screen.webViewProps.onLoadStarted(`${PORTAL}/profil`);
     screen.isConnected = false;
     screen.previousOnlineUrl = 'https://evil.example/login';
     await screen.updateConnection(['wifi']);
@@ -342,27 +342,26 @@ describe('return to the foreground', () => {
 
 describe('the check as each load starts', () => {
   const CHECKOUT = 'https://checkout.dibspayment.eu';
-  // Each row: the load starts reported in order (address, reported as the app's own load),
-  // then what the web view was told: stops, and the loads back.
+  // Each row: the load starts reported in order, then what the web view was told: stops, and the loads back.
   test.each([
-    ['portal pages pass', [[`${PORTAL}/`, true], [`${PORTAL}/meldinger`, false]], 0, []],
-    ['an allowed outside page passes, and so do its own pages', [[`${PORTAL}/`, true], [`${CHECKOUT}/`, false], [`${CHECKOUT}/3ds/post`, false]], 0, []],
-    ['a POST from the checkout to a foreign host goes back to the checkout', [[`${PORTAL}/`, true], [`${CHECKOUT}/pay`, false], ['https://evil.example/collect', false]], 1, [`${CHECKOUT}/pay`]],
-    ['going back to a foreign page goes back to the portal page', [[`${PORTAL}/meldinger`, false], ['https://evil.example/', false]], 1, [`${PORTAL}/meldinger`]],
-    ['a portal page that rewrites its address to a tab path stays', [[`${PORTAL}/`, true], [`${PORTAL}/v/abc`, false]], 0, []],
-    ['the administration site\'s own form posts stay', [['https://ulvex.no/start', true], ['https://ulvex.no/login', false]], 0, []],
-    ['a look-alike host is foreign', [[`${PORTAL}/`, true], [`${PORTAL}.attacker.example/`, false]], 1, [`${PORTAL}/`]],
-    ['an over-long address is foreign', [[`${PORTAL}/`, true], [`https://evil.example/?${'a'.repeat(20_000)}`, false]], 1, [`${PORTAL}/`]],
-    ['a foreign page before any allowed one goes to the start address', [['https://evil.example/', false]], 1, ['https://ulvex.no']],
-    ['about:blank and the offline page pass', [['about:blank', false], ['file:///android_asset/html/offline.html', true]], 0, []],
+    ['portal pages pass', [`${PORTAL}/`, `${PORTAL}/meldinger`], 0, []],
+    ['an allowed outside page passes, and so do its own pages', [`${PORTAL}/`, `${CHECKOUT}/`, `${CHECKOUT}/3ds/post`], 0, []],
+    ['a POST from the checkout to a foreign host goes back to the checkout', [`${PORTAL}/`, `${CHECKOUT}/pay`, 'https://evil.example/collect'], 1, [`${CHECKOUT}/pay`]],
+    ['going back to a foreign page goes back to the portal page', [`${PORTAL}/meldinger`, 'https://evil.example/'], 1, [`${PORTAL}/meldinger`]],
+    ['a portal page that rewrites its address to a tab path stays', [`${PORTAL}/`, `${PORTAL}/v/abc`], 0, []],
+    ['the administration site\'s own form posts stay', ['https://ulvex.no/start', 'https://ulvex.no/login'], 0, []],
+    ['a look-alike host is foreign', [`${PORTAL}/`, `${PORTAL}.attacker.example/`], 1, [`${PORTAL}/`]],
+    ['an over-long address is foreign', [`${PORTAL}/`, `https://evil.example/?${'a'.repeat(20_000)}`], 1, [`${PORTAL}/`]],
+    ['a foreign page before any allowed one goes to the start address', ['https://evil.example/'], 1, ['https://ulvex.no']],
+    ['about:blank and the offline page pass', ['about:blank', 'file:///android_asset/html/offline.html'], 0, []],
     // the app's own loads are held to the same rules, and a foreign one is never recorded
-    ['the app\'s own load of a foreign page is stopped, and so is that page\'s own POST', [[`${PORTAL}/`, true], ['https://evil.example/', true], ['https://evil.example/post', false]], 1, [`${PORTAL}/`]],
+    ['the app\'s own load of a foreign page is stopped, and so is that page\'s own POST', [`${PORTAL}/`, 'https://evil.example/', 'https://evil.example/post'], 1, [`${PORTAL}/`]],
     // one stop: each further one would cancel the way back
-    ['a foreign page that changes its address while the way back loads is stopped once', [[`${CHECKOUT}/pay`, false], ['https://evil.example/collect', false], ['https://evil.example/collect#1', false], ['https://evil.example/x', false], ['https://evil.example/collect#2', false]], 1, [`${CHECKOUT}/pay`]],
-    ['once the way back has committed, the next foreign load is stopped again', [[`${CHECKOUT}/pay`, false], ['https://evil.example/collect', false], [`${CHECKOUT}/pay`, true], ['https://evil.example/collect', false]], 2, [`${CHECKOUT}/pay`, `${CHECKOUT}/pay`]],
+    ['a foreign page that changes its address while the way back loads is stopped once', [`${CHECKOUT}/pay`, 'https://evil.example/collect', 'https://evil.example/collect#1', 'https://evil.example/x', 'https://evil.example/collect#2'], 1, [`${CHECKOUT}/pay`]],
+    ['once the way back has committed, the next foreign load is stopped again', [`${CHECKOUT}/pay`, 'https://evil.example/collect', `${CHECKOUT}/pay`, 'https://evil.example/collect'], 2, [`${CHECKOUT}/pay`, `${CHECKOUT}/pay`]],
   ] as const)('%s', async (_name, starts, stops, loads) => {
     const { screen, handle } = await shownScreen();
-    for (const [url, byApp] of starts) screen.webViewProps.onLoadStarted(url, byApp);
+    for (const url of starts) screen.webViewProps.onLoadStarted(url);
     expect(handle.stops).toBe(stops);
     expect(handle.loads).toEqual(loads);
     const lines = fakes().crashReporting.lines.filter((l) => l.startsWith('Stopped a load'));
@@ -377,13 +376,13 @@ describe('the check as each load starts', () => {
     let now = 1_000_000;
     const clock = jest.spyOn(Date, 'now').mockImplementation(() => now);
     try {
-      screen.webViewProps.onLoadStarted(`${PORTAL}/`, true);
-      screen.webViewProps.onLoadStarted('https://evil.example/', false);
+      screen.webViewProps.onLoadStarted(`${PORTAL}/`);
+      screen.webViewProps.onLoadStarted('https://evil.example/');
       now += 999;
-      screen.webViewProps.onLoadStarted('https://evil.example/#1', false);
+      screen.webViewProps.onLoadStarted('https://evil.example/#1');
       expect(handle.loads).toEqual([`${PORTAL}/`]);
       now += 1;
-      screen.webViewProps.onLoadStarted('https://evil.example/#2', false);
+      screen.webViewProps.onLoadStarted('https://evil.example/#2');
       expect(handle.loads).toEqual([`${PORTAL}/`, `${PORTAL}/`]);
       expect(handle.stops).toBe(1);
     } finally {

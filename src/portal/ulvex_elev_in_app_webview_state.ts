@@ -152,7 +152,7 @@ export class UlvexElevWebViewWidgetState
             .then(() => offerUnsavedTrip())
             .catch((e) => debugPrintOrLog(`Error thrown when looking for an unsaved trip: ${errorText(e)}`));
         },
-        onLoadStarted: (url, byApp) => this.checkLoadStart(url, byApp),
+        onLoadStarted: (url) => this.checkLoadStart(url),
       };
     }
     return this.props;
@@ -330,7 +330,7 @@ export class UlvexElevWebViewWidgetState
    * address changes (pushState) as load starts, and an allowed site posts its own forms.
    * The app's own loads are held to the same rules: only a page that passes is recorded.
    */
-  private checkLoadStart(url: string | null, _byApp: boolean): void {
+  private checkLoadStart(url: string | null): void {
     if (url === null || url === 'about:blank') return;
     const last = this.lastAllowedUrl;
     if (NavigationDelegateHandler.allowsInside(url) || (last !== null && hasOriginOf(url, last))) {
