@@ -53,9 +53,11 @@ const OUTSIDE_PAGES: Record<string, string> = {
     } };
   </script><h1>Betaling</h1>`,
   '/collect': '<h1>Collected</h1>',
-  // Pages that try to keep themselves shown: a new address every millisecond.
-  '/push': `<script>var n = 0; setInterval(function () { history.pushState(null, '', '/push?n=' + (++n)); }, 1);</script><h1>Foreign</h1>`,
-  '/hash': `<script>var n = 0; setInterval(function () { location.hash = String(++n); }, 1);</script><h1>Foreign</h1>`,
+  // Pages that try to keep themselves shown: a new address every millisecond, from `after` ms on.
+  '/push': `<script>var n = 0, after = Number(new URLSearchParams(location.search).get('after'));
+    setTimeout(function () { setInterval(function () { history.pushState(null, '', '/push?n=' + (++n)); }, 1); }, after);</script><h1>Foreign</h1>`,
+  '/hash': `<script>var n = 0, after = Number(new URLSearchParams(location.search).get('after'));
+    setTimeout(function () { setInterval(function () { location.hash = String(++n); }, 1); }, after);</script><h1>Foreign</h1>`,
   '/popup': '<h1>Popup</h1>',
   '/auto-open': `<script>window.open('${FOREIGN}/popup')</script>`,
   // The card checkout: 3-D Secure 2's browser flow shows the bank's challenge in a frame, by POST.
@@ -278,27 +280,35 @@ describe('loads the rules never see', () => {
   }, 15_000); // page loads in a shared browser
 
   // Each address change is reported as a load start; stopping each would also cancel the way back.
+  // Three tries with the changes from the start, then a table of delays before they begin.
+  const STARTS_AFTER = [0, 0, 0, 1, 5, 10, 25, 50, 100];
   test.each([
-    ['by pushState', 'pay-push'],
-    ['by its fragment', 'pay-hash'],
-  ])('a foreign page that changes its address every millisecond %s is left within 3 s, three tries of three', async (_how, form) => {
+    ['by pushState', 'pay-push', 'push'],
+    ['by its fragment', 'pay-hash', 'hash'],
+  ])('a foreign page that changes its address every millisecond %s is left within 3 s', async (_how, form, path) => {
     const { f, view } = await openScreen({});
+    const stops = () => f.crashReporting.lines.filter((l) => l.startsWith('Stopped a load')).length;
     const rows: string[] = [];
-    for (let i = 0; i < 3; i++) {
+    for (const after of STARTS_AFTER) {
       view.loadUrl(`${CHECKOUT}/`);
       await view.waitForLoad((u) => u === `${CHECKOUT}/`);
-      const stopsBefore = f.crashReporting.lines.filter((l) => l.startsWith('Stopped a load')).length;
+      const stopsBefore = stops();
+      const loadsBefore = view.loads.length;
       const start = Date.now();
-      await view.page.evaluate(`document.getElementById(${JSON.stringify(form)}).submit()`);
-      await until(() => f.crashReporting.lines.filter((l) => l.startsWith('Stopped a load')).length > stopsBefore, 5000);
-      const back = () => view.page.url() === `${CHECKOUT}/` && view.loads.at(-1) === `${CHECKOUT}/`;
+      // submitted after the evaluation has returned, which the navigation would cut short
+      const action = JSON.stringify(`${FOREIGN}/${path}?after=${after}`);
+      await view.page.evaluate(`var f = document.getElementById(${JSON.stringify(form)}); f.action = ${action}; setTimeout(function () { f.submit(); });`);
+      await until(() => stops() > stopsBefore, 5000);
+      // the way back has loaded, not only committed
+      const back = () => view.page.url() === `${CHECKOUT}/` && view.loads.slice(loadsBefore).includes(`${CHECKOUT}/`);
       await waitUpTo(3000, back);
-      const stops = f.crashReporting.lines.filter((l) => l.startsWith('Stopped a load')).length - stopsBefore;
-      rows.push(`try ${i + 1}: ${back() && Date.now() - start <= 3000 ? 'back on the checkout' : `still at ${view.page.url()}`}, ${stops > 3 ? `${stops} stops` : 'a few stops'}`);
+      await view.idle();
+      const stopped = stops() - stopsBefore;
+      rows.push(`after ${after} ms: ${back() && Date.now() - start <= 3000 ? 'back on the checkout' : `still at ${view.page.url()}`}, ${stopped > 3 ? `${stopped} stops` : 'a few stops'}`);
     }
-    expect(rows).toEqual([1, 2, 3].map((i) => `try ${i}: back on the checkout, a few stops`));
+    expect(rows).toEqual(STARTS_AFTER.map((after) => `after ${after} ms: back on the checkout, a few stops`));
     expect(await view.page.textContent('h1')).toBe('Betaling');
-  }, 40_000); // three tries of page loads in a browser shared with the other tests
+  }, 60_000); // nine rows of page loads in a browser shared with the other tests
 
   test('the network lost and back while a foreign page is shown: the app loads nothing foreign, and a later foreign POST is stopped', async () => {
     const { f, screen, view } = await openScreen({});
