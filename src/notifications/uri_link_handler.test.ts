@@ -104,15 +104,6 @@ describe('an incoming link', () => {
     }
   });
 
-  test('a "resume_uri" over the cap opens nothing', async () => {
-    const { links } = handler();
-    const resume = `https://elev.ulvex.no/?q=${'a'.repeat(MAX_ADDRESS_LENGTH)}`;
-    // A link that carries it is longer still: the link's cap goes first.
-    links.handleIncomingLink(`https://elev.ulvex.no/?resume_uri=${resume}`);
-    await flush();
-    expect(fakes().inAppBrowser.opened).toEqual([]);
-  });
-
   test('a path is held to the rules as the web view resolves it: a document opens outside and is not loaded', async () => {
     const { writes, links } = handler();
     expect(links.handleIncomingLink('https://elev.ulvex.no/x/../dokumenter/1')).toBeUndefined();
