@@ -371,19 +371,22 @@ describe('the check as each load starts', () => {
     expect(fakes().urlLauncher.defaults).toEqual([]);
   });
 
-  test('a way back that has not committed within a second is asked for again, without a stop', async () => {
+  test('a way back that has not committed is asked for again after 2 s, then 4 s, without a stop', async () => {
     const { screen, handle } = await shownScreen();
     let now = 1_000_000;
     const clock = jest.spyOn(Date, 'now').mockImplementation(() => now);
+    const after = (ms: number, url: string) => {
+      now += ms;
+      screen.webViewProps.onLoadStarted(url);
+      return [...handle.loads];
+    };
     try {
       screen.webViewProps.onLoadStarted(`${PORTAL}/`);
-      screen.webViewProps.onLoadStarted('https://evil.example/');
-      now += 999;
-      screen.webViewProps.onLoadStarted('https://evil.example/#1');
-      expect(handle.loads).toEqual([`${PORTAL}/`]);
-      now += 1;
-      screen.webViewProps.onLoadStarted('https://evil.example/#2');
-      expect(handle.loads).toEqual([`${PORTAL}/`, `${PORTAL}/`]);
+      expect(after(0, 'https://evil.example/')).toEqual([`${PORTAL}/`]);
+      expect(after(1999, 'https://evil.example/#1')).toEqual([`${PORTAL}/`]);
+      expect(after(1, 'https://evil.example/#2')).toEqual([`${PORTAL}/`, `${PORTAL}/`]);
+      expect(after(3999, 'https://evil.example/#3')).toHaveLength(2);
+      expect(after(1, 'https://evil.example/#4')).toHaveLength(3);
       expect(handle.stops).toBe(1);
     } finally {
       clock.mockRestore();

@@ -117,8 +117,8 @@ export class UlvexElevWebViewWidgetState
   private props: WebViewProps | null = null;
   /** The last top page whose load the rules allowed inside; where a stopped load goes back to. */
   private lastAllowedUrl: string | null = null;
-  /** The way back from a stopped load, while it has not committed: the page asked for and when. */
-  private wayBack: { url: string; at: number } | null = null;
+  /** The way back from a stopped load, while it has not committed: the page asked for, when, and how long to give it. */
+  private wayBack: { url: string; at: number; wait: number } | null = null;
 
   constructor(inputs: UlvexElevWebViewWidgetInputs) {
     super();
@@ -325,7 +325,8 @@ export class UlvexElevWebViewWidgetState
    * the rules would not keep inside is stopped once, and the web view goes back to the
    * last allowed page. Until that load commits, whatever the foreign page does (address
    * changes, new loads, history entries) is not stopped again: each stop would also
-   * cancel the way back. Nothing is opened from here: a POST cannot be handed on. A change
+   * cancel the way back. One that has not committed in 2 s is asked for again, then after
+   * 4 s, 8 s and so on. Nothing is opened from here: a POST cannot be handed on. A change
    * within the last allowed page's origin passes, since the library reports a page's own
    * address changes (pushState) as load starts, and an allowed site posts its own forms.
    * The app's own loads are held to the same rules: only a page that passes is recorded.
@@ -342,10 +343,11 @@ export class UlvexElevWebViewWidgetState
     if (!webView) return;
     const returning = this.wayBack;
     const now = Date.now();
-    if (returning !== null && now - returning.at < WAY_BACK_RETRY_MS) return;
+    if (returning !== null && now - returning.at < returning.wait) return;
     debugPrintOrLog(`Stopped a load the navigation rules keep out of the web view: ${addressForLog(url)}`);
     const target = returning?.url ?? last ?? this.initialUrl;
-    this.wayBack = { url: target, at: now };
+    // Asked again only if a tap on the foreign page may have cancelled it, each time later: a slow way back still ends.
+    this.wayBack = { url: target, at: now, wait: returning === null ? WAY_BACK_FIRST_WAIT_MS : returning.wait * 2 };
     // Stopped only the first time: a second stop would cancel the way back under way.
     if (returning === null) webView.stopLoading();
     webView.loadUrl(target);
@@ -420,8 +422,8 @@ export class UlvexElevWebViewWidgetState
   }
 }
 
-/** How long a way back may take before a foreign page's next load start asks for it again. */
-const WAY_BACK_RETRY_MS = 1000;
+/** How long a way back may take before a foreign page's next load start asks for it again (doubled each time). */
+const WAY_BACK_FIRST_WAIT_MS = 2000;
 
 function isHttps(address: string): boolean {
   try {

@@ -289,9 +289,11 @@ describe('loads the rules never see', () => {
     const { f, view } = await openScreen({});
     const stops = () => f.crashReporting.lines.filter((l) => l.startsWith('Stopped a load')).length;
     const rows: string[] = [];
-    for (const after of STARTS_AFTER) {
-      view.loadUrl(`${CHECKOUT}/`);
-      await view.waitForLoad((u) => u === `${CHECKOUT}/`);
+    for (const [row, after] of STARTS_AFTER.entries()) {
+      // Each row's own address: no load left from the row before can pass for this row's.
+      const checkout = `${CHECKOUT}/?row=${row}`;
+      view.loadUrl(checkout);
+      await view.waitForLoad((u) => u === checkout);
       const stopsBefore = stops();
       const loadsBefore = view.loads.length;
       const start = Date.now();
@@ -300,7 +302,7 @@ describe('loads the rules never see', () => {
       await view.page.evaluate(`var f = document.getElementById(${JSON.stringify(form)}); f.action = ${action}; setTimeout(function () { f.submit(); });`);
       await until(() => stops() > stopsBefore, 5000);
       // the way back has loaded, not only committed
-      const back = () => view.page.url() === `${CHECKOUT}/` && view.loads.slice(loadsBefore).includes(`${CHECKOUT}/`);
+      const back = () => view.page.url() === checkout && view.loads.slice(loadsBefore).includes(checkout);
       await waitUpTo(3000, back);
       await view.idle();
       const stopped = stops() - stopsBefore;
