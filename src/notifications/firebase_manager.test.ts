@@ -1,6 +1,7 @@
 import { AppChangeNotifier, urlProvider, userAgentProvider } from '../startup/app_change_notifier';
 import { Constants, _EnvironmentConfigs } from '../core/constants';
 import { marvikaFirebaseOptions, ulvexFirebaseOptions } from '../core/firebase_options';
+import { MAX_ADDRESS_LENGTH } from '../core/address';
 import { fakes, flush } from '../../test/helpers';
 import { FirebaseManager } from './firebase_manager';
 
@@ -65,6 +66,32 @@ describe('an opened notification', () => {
     const ref = listening();
     for (const path of ['@attacker.example/x', '.attacker.example/', ':8443/x']) fakes().push.openNotification({ path });
     expect(ref.read(urlProvider)).toBe(Constants.ERP_PAGE_URL);
+  });
+
+  test.each([
+    ['16 KB', MAX_ADDRESS_LENGTH - Constants.STUDENT_PAGE_URL.length, true],
+    ['16 KB and one, once joined to the portal', MAX_ADDRESS_LENGTH - Constants.STUDENT_PAGE_URL.length + 1, false],
+    ['16 KB and one', MAX_ADDRESS_LENGTH + 1, false],
+    ['500 KB', 500 * 1024, false],
+  ])('a path of %s: shown %p', (_name, length, shown) => {
+    const ref = listening();
+    const path = `/meldinger?q=${'a'.repeat(length - 13)}`;
+    fakes().crashReporting.lines.length = 0;
+    fakes().push.openNotification({ path });
+    expect(ref.read(urlProvider) === Constants.STUDENT_PAGE_URL + path).toBe(shown);
+    if (!shown) {
+      // the path alone, or once joined to the portal's address
+      const counted = length > MAX_ADDRESS_LENGTH ? length : Constants.STUDENT_PAGE_URL.length + length;
+      expect(fakes().crashReporting.lines).toEqual([`Notification path of ${counted} characters, over the limit of ${MAX_ADDRESS_LENGTH}: ignored`]);
+    }
+  });
+
+  test('a path is held to the rules as the web view resolves it: a document opens outside and is not shown', async () => {
+    const ref = listening();
+    fakes().push.openNotification({ path: '/x/../dokumenter/1' });
+    await flush();
+    expect(ref.read(urlProvider)).toBe(Constants.ERP_PAGE_URL);
+    expect(fakes().urlLauncher.external).toEqual([`${Constants.STUDENT_PAGE_URL}/dokumenter/1`]);
   });
 
   test('a failed message-read request is logged and the page is still shown', async () => {

@@ -4,7 +4,7 @@ import { Constants } from '../core/constants';
 import { debugPrintOrLog, errorText } from '../core/debug';
 import { DefaultFirebaseOptions } from '../core/firebase_options';
 import { HttpPost } from '../core/http_post';
-import { studentPortalAddress } from '../portal/origin';
+import { portalLinkTarget } from '../portal/portal_link';
 import { platform } from '../platform';
 import type { AuthorizationStatus, CrashReportingPort, PushMessage, PushMessagingPort } from '../platform/ports';
 
@@ -61,12 +61,10 @@ export class FirebaseManager {
     const path = textOrNull(data?.path);
     const id = textOrNull(data?.id);
     if (path !== null) {
-      const target = studentPortalAddress(path);
+      const target = portalLinkTarget(path, 'Notification path');
       if (target !== null) {
         debugPrintOrLog(`Firebase onMessageOpened - navigating to: ${addressForLog(path)}`);
         ref.write(urlProvider, target);
-      } else {
-        debugPrintOrLog(`Firebase onMessageOpened - path leaves the portal, ignored: ${addressForLog(path)}`);
       }
     }
     if (id === null || path === null || !CHAT_PATHS.has(path)) return;

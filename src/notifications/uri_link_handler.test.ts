@@ -1,5 +1,6 @@
 import { AppChangeNotifier, urlProvider } from '../startup/app_change_notifier';
 import { Constants } from '../core/constants';
+import { MAX_ADDRESS_LENGTH } from '../core/address';
 import { fakes, flush } from '../../test/helpers';
 import { launchUrlInApp } from './custom_tab';
 import { UriLinkHandler } from './uri_link_handler';
@@ -39,13 +40,16 @@ describe('an incoming link', () => {
     expect(fakes().crashReporting.lines).toEqual([
       'LinkHandler ref: AppChangeNotifier',
       'Incoming links got url: https://elev.marvika.no/profil',
+      // held to the navigation rules before it is stored
+      'loading https://elev.marvika.no/profil?',
+      'allowing navigation to https://elev.marvika.no/profil?',
       'Close webview and navigating to uri.path and query: /profil?',
     ]);
   });
 
   test('"resume_uri" opens only the tab, with the decoded value', async () => {
     const { writes, links } = handler();
-    const resume = 'https://checkout.example/pay?id=1&s=2';
+    const resume = 'https://checkout.dibspayment.eu/pay?id=1&s=2';
     const link = `https://elev.ulvex.no/retur?a=1&resume_uri=${encodeURIComponent(resume)}&b=2`;
     expect(links.handleIncomingLink(link)).toBeUndefined();
     await flush();
@@ -54,17 +58,60 @@ describe('an incoming link', () => {
     expect(fakes().urlLauncher.closes).toBe(0);
   });
 
-  test.each(['javascript:alert(1)', 'intent://x#Intent;end', 'not an address'])(
-    'a "resume_uri" of %j opens nothing and is logged',
-    async (resume) => {
-      const { writes, links } = handler();
-      links.handleIncomingLink(`https://elev.ulvex.no/?resume_uri=${encodeURIComponent(resume)}`);
-      await flush();
-      expect(fakes().inAppBrowser.opened).toEqual([]);
+  // Only the portal, the administration site and the outside flows that return to the app.
+  test.each([
+    ['the portal', 'https://elev.ulvex.no/betaling/ferdig?x=1', true],
+    ['the administration site', 'https://ulvex.no/start', true],
+    ['Apple sign-in', 'https://appleid.apple.com/auth/authorize?state=1', true],
+    ['the card checkout', 'https://checkout.dibspayment.eu/v1/pay', true],
+    ['a foreign host', 'https://evil.example/login', false],
+    ['a Cyrillic look-alike of the portal', 'https://\u0435lev.ulvex.no/login', false],
+    ['a host that starts with the portal host', 'https://elev.ulvex.no.evil.example/', false],
+    ['user info before the portal host', 'https://elev.ulvex.no@evil.example/', false],
+    ['user info on the portal', 'https://x@elev.ulvex.no/', false],
+    ['the checkout over http', 'http://checkout.dibspayment.eu/v1/pay', false],
+    ['the checkout on another port', 'https://checkout.dibspayment.eu:8443/v1/pay', false],
+    ['the video player (no flow that returns)', 'https://player.vimeo.com/video/1', false],
+    ['javascript:', 'javascript:alert(1)', false],
+    ['intent:', 'intent://x#Intent;end', false],
+    ['not an address', 'not an address', false],
+  ])('a "resume_uri" on %s: opened %p', async (_name, resume, opens) => {
+    const { writes, links } = handler();
+    links.handleIncomingLink(`https://elev.ulvex.no/?resume_uri=${encodeURIComponent(resume)}`);
+    await flush();
+    expect(fakes().inAppBrowser.opened).toEqual(opens ? [resume] : []);
+    expect(writes).toEqual([]);
+    if (!opens) expect(fakes().crashReporting.lines.at(-1)).toMatch(/^resume_uri is not a page of the portal or of a flow that returns to the app; nothing opened: /);
+  });
+
+  test.each([
+    ['16 KB', MAX_ADDRESS_LENGTH, true],
+    ['16 KB and one', MAX_ADDRESS_LENGTH + 1, false],
+    ['500 KB', 500 * 1024, false],
+  ])('a link of %s: %p', (_name, length, loaded) => {
+    const { writes } = handler();
+    // on the portal's own host, the portal address is as long as the link
+    const head = `${Constants.STUDENT_PAGE_URL}/meldinger?q=`;
+    const link = head + 'a'.repeat(length - head.length);
+    fakes().crashReporting.lines.length = 0;
+    fakes().incomingLinks.emit(link);
+    if (loaded) {
+      expect(writes.length === 1 && writes[0] === link).toBe(true);
+    } else {
       expect(writes).toEqual([]);
-      expect(fakes().crashReporting.lines.some((l) => l.startsWith('Could not open resume_uri: '))).toBe(true);
-    },
-  );
+      // one line, with the length only
+      expect(fakes().crashReporting.lines).toEqual([`Incoming link of ${length} characters, over the limit of ${MAX_ADDRESS_LENGTH}: ignored`]);
+    }
+  });
+
+  test('a path is held to the rules as the web view resolves it: a document opens outside and is not loaded', async () => {
+    const { writes, links } = handler();
+    expect(links.handleIncomingLink('https://elev.ulvex.no/x/../dokumenter/1')).toBeUndefined();
+    await flush();
+    expect(writes).toEqual([]);
+    expect(fakes().urlLauncher.external).toEqual(['https://elev.ulvex.no/dokumenter/1']);
+    expect(fakes().crashReporting.lines.at(-1)).toBe('Incoming link is not for the web view: https://elev.ulvex.no/x/../dokumenter/1');
+  });
 
   test.each(['', 'profil', '/profil', 'http://[::1/x'])('%j cannot be parsed: logged, nothing changes', (link) => {
     const { writes, links } = handler();

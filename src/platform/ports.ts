@@ -126,9 +126,9 @@ export interface WebViewProps {
   /**
    * The top page's address has changed (a load committed, or the page rewrote its own
    * address), also for loads `shouldStartLoad` never saw (POST, back and forward, a late
-   * answer). `byApp` is true for a load the app asked for itself.
+   * answer), and for the app's own loads.
    */
-  onLoadStarted(url: string | null, byApp: boolean): void;
+  onLoadStarted(url: string | null): void;
 }
 
 export interface WebViewPort {

@@ -101,9 +101,9 @@ describe('evaluations', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  test('only the random id settles an evaluation, from whatever page it was sent to', async () => {
+  test('only the random id settles an evaluation', async () => {
     const { b, injected } = endpoint();
-    const answered = b.evaluate('1 + 1');
+    const answered = b.evaluate('1 + 1', 1000, `${FOREIGN}/checkout`);
     const id = idOf(injected[0]);
     for (const forged of [
       JSON.stringify({ ulvexBridge: 1, kind: 'result', id: 1, ok: true, value: 1 }),
@@ -136,6 +136,26 @@ describe('evaluations', () => {
     b.receive(idOf(injected[1]) + JSON.stringify({ ok: true, value: 2 }), PORTAL);
   });
 
+  // A page without a host of its own: Android's listener reports it as "null", old web views by its address.
+  test.each([
+    ['the offline page', 'file:///android_asset/html/offline.html', ['null', 'file:///android_asset/html/offline.html', 'file://']],
+    ['about:blank', 'about:blank', ['null', 'about:blank']],
+    ['a data: page', 'data:text/html,<p>x', ['null', 'data:text/html,<p>x']],
+    ['a page not known yet', null, ['null', 'about:blank', 'file:///android_asset/html/offline.html']],
+  ])('%s is answered only by a page without a host', async (_name, pageUrl, own) => {
+    const { b, injected } = endpoint();
+    for (const sender of own) {
+      const asked = b.evaluate('1 + 1', 1000, pageUrl);
+      const id = idOf(injected.at(-1)!);
+      for (const other of [FOREIGN, `${FOREIGN}/x`, `${PORTAL}/`, 'https://elev.ulvex.no.attacker.example', null, '']) {
+        b.receive(id + JSON.stringify({ ok: true, value: 99999 }), other);
+      }
+      if (pageUrl !== null && !pageUrl.startsWith('about:')) b.receive(id + JSON.stringify({ ok: true, value: 99999 }), 'about:blank');
+      b.receive(id + JSON.stringify({ ok: true, value: 2 }), sender);
+      await expect(asked).resolves.toBe(2);
+    }
+  });
+
   test('each evaluation has a fresh id; a repeating random source is refused', async () => {
     const { b, injected } = endpoint();
     void b.evaluate('1');
@@ -152,7 +172,7 @@ describe('evaluations', () => {
 
   test('evaluations end with their answer, the page\'s error, a time-out, or the web view going away', async () => {
     const { b, injected } = endpoint();
-    const failed = b.evaluate('null.x');
+    const failed = b.evaluate('null.x', 1000, `${PORTAL}/`);
     const late = b.evaluate('slow()', 100);
     const gone = b.evaluate('never()');
     b.receive(idOf(injected[0]) + JSON.stringify({ ok: false, value: 'TypeError: x' }), PORTAL);

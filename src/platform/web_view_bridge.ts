@@ -232,8 +232,8 @@ interface Waiting {
   resolve(v: unknown): void;
   reject(e: Error): void;
   timer: ReturnType<typeof setTimeout>;
-  /** Origin of the page asked; an answer from any other is not its answer. */
-  origin: string | null;
+  /** Whether a sender, as the web view reports it, is the page asked; any other's answer is not its answer. */
+  isAsked(sourceUrl: string | null): boolean;
 }
 
 /**
@@ -282,7 +282,7 @@ export class BridgeEndpoint {
         this.waiting.delete(id);
         reject(new Error(`Script gave no answer within ${timeoutMs} ms`));
       }, timeoutMs);
-      this.waiting.set(id, { resolve, reject, timer, origin: askedOrigin(pageUrl) });
+      this.waiting.set(id, { resolve, reject, timer, isAsked: askedPage(pageUrl) });
       try {
         this.options.inject(script);
       } catch (e) {
@@ -308,7 +308,7 @@ export class BridgeEndpoint {
     }
     const w = this.waiting.get(token);
     // Another page than the one asked may have got the script (and its id): not an answer.
-    if (!w || (w.origin !== null && (sourceUrl === null || originOf(sourceUrl) !== w.origin))) return;
+    if (!w || !w.isAsked(sourceUrl)) return;
     this.waiting.delete(token);
     clearTimeout(w.timer);
     const result = parseObject(data.slice(TOKEN_LENGTH));
@@ -379,12 +379,24 @@ function originOf(url: string): string | null {
 }
 
 /**
- * The origin an answer must come from; null (any) for a page without a host (the offline
- * page's file:, about:blank), whose origin Android reports in its own way.
+ * Who may answer an evaluation of the page at `pageUrl`: a sender on its origin. A page
+ * without a host of its own (the offline page's file:, about:blank, data:, or a page not
+ * known yet) is answered only by such a page itself: Android's message listener reports
+ * it as "null", old web views by the top page's address. A page of any site with a host
+ * that got the script in its place (the web view moved on) is never the page asked.
  */
-function askedOrigin(pageUrl: string | null): string | null {
-  const u = pageUrl === null ? null : originParts(pageUrl);
-  return u === null || u.host === '' ? null : u.origin;
+function askedPage(pageUrl: string | null): (sourceUrl: string | null) => boolean {
+  const asked = pageUrl === null ? null : originParts(pageUrl);
+  if (asked !== null && asked.host !== '') {
+    const origin = originOf(pageUrl as string);
+    return (sourceUrl) => sourceUrl !== null && originOf(sourceUrl) === origin;
+  }
+  const scheme = asked === null ? null : asked.protocol;
+  return (sourceUrl) => {
+    if (sourceUrl === 'null') return true;
+    const u = sourceUrl === null ? null : originParts(sourceUrl);
+    return u !== null && u.host === '' && (scheme === null || u.protocol === scheme);
+  };
 }
 
 /** The origins as `location.origin` spells them; opaque ones ("null", file:) are never trusted. */

@@ -83,6 +83,12 @@ const cases: Case[] = [
   { name: 'http instead of https', url: 'http://elev.ulvex.no/profil', decision: 'CANCEL', ...outside('http://elev.ulvex.no/profil') },
   { name: 'admin host as a prefix', url: 'https://ulvex.no.attacker.example/start', decision: 'CANCEL', ...outside('https://ulvex.no.attacker.example/start') },
   { name: 'checkout host as a prefix', url: 'https://checkout.dibspayment.eu.attacker.example/pay', decision: 'CANCEL', ...outside('https://checkout.dibspayment.eu.attacker.example/pay') },
+  // the path as the web view resolves it before loading
+  { name: 'a document reached by dot segments', url: 'https://elev.ulvex.no/x/../dokumenter/1', decision: 'CANCEL', opened: ['external https://elev.ulvex.no/dokumenter/1'], summary: 'https://elev.ulvex.no/dokumenter/1?' },
+  { name: 'a document reached by escaped dots and backslashes', url: 'https://elev.ulvex.no/x\\%2E%2e\\dokumenter/1', decision: 'CANCEL', opened: ['external https://elev.ulvex.no/dokumenter/1'], summary: 'https://elev.ulvex.no/dokumenter/1?' },
+  { name: 'Apple sign-in left by dot segments', url: 'https://appleid.apple.com/auth/authorize/../../x', decision: 'CANCEL', ...outside('https://appleid.apple.com/x'), summary: 'https://appleid.apple.com/x?' },
+  { name: 'admin /start left by dot segments', url: 'https://ulvex.no/start/../y', decision: 'CANCEL', opened: ['tab https://ulvex.no/y'], summary: 'https://ulvex.no/y?' },
+  { name: 'the trip start reached by dot segments', url: 'https://elev.ulvex.no/a/%2e%2e/ovelseskjoring/start', decision: 'CANCEL', opened: ['trip true'], summary: 'https://elev.ulvex.no/ovelseskjoring/start?' },
   // the second brand
   { name: 'second brand: trip start', brand: 'marvika', url: 'https://elev.marvika.no/ovelseskjoring/start', decision: 'CANCEL', opened: ['trip true'] },
   { name: 'second brand: admin start', brand: 'marvika', url: 'https://marvika.no/start', decision: 'ALLOW' },
@@ -168,28 +174,46 @@ describe('NavigationDelegateHandler', () => {
       ['the portal, query up to the cap', 'ALLOW', fill(`${portal}/meldinger?q=`, 'a')],
       ['the portal, a path of escapes up to the cap', 'ALLOW', fill(`${portal}/`, '%41')],
       ['the portal, dot segments up to the cap', 'ALLOW', fill(`${portal}/`, '../')],
+      ['the portal, escaped dot segments up to the cap', 'ALLOW', fill(`${portal}/`, '%2e%2E/')],
+      ['the portal, backslashes up to the cap', 'ALLOW', fill(`${portal}/`, '\\')],
+      ['a 1 KB user name before the portal host, query up to the cap', 'ALLOW', fill(`https://${'u'.repeat(1024)}@elev.ulvex.no/?q=`, 'a')],
+      ['a user name up to the cap', 'ALLOW', `${fill('https://', 'u', MAX_ADDRESS_LENGTH - 30)}:p@elev.ulvex.no/`],
       ['a document path with a long tail', 'CANCEL', fill(`${portal}/dokumenter/12/`, '%2F')],
       ['an 8 KB sign-in hand-off', 'ALLOW', fill('https://appleid.apple.com/auth/authorize?state=', 'x', 8 * 1024)],
       ['exactly at the cap', 'ALLOW', fill(`${portal}/?`, 'b').padEnd(MAX_ADDRESS_LENGTH, 'b')],
       ['one over the cap, on the portal', 'CANCEL', `${portal}/?`.padEnd(MAX_ADDRESS_LENGTH + 1, 'b')],
       ['1.5 MB to a foreign host', 'CANCEL', 'https://evil.test/?' + 'a'.repeat(1.5e6)],
       ['a host name of 4,000 characters', 'CANCEL', `https://${'h'.repeat(4000)}.test/`],
-    ] as const)('%s: %s, in a few milliseconds, with short log lines', async (_name, expected, address) => {
+    ] as const)('%s: %s, in a few milliseconds at the 99th percentile, with short log lines', async (_name, expected, address) => {
       const f = fakes();
-      let fastest = Infinity;
+      const rounds = 200;
       let decision = '';
-      for (let i = 0; i < 3; i++) {
-        const start = performance.now();
-        decision = NavigationDelegateHandler.decide(address, 'android').decision;
-        fastest = Math.min(fastest, performance.now() - start);
+      // Each decision's time is the smaller of the clock and the process's processor time. Both are at
+      // least what the decision itself took (its pauses for garbage collection included), but on a busy
+      // machine the clock also counts other processes' turns, and the processor time the engine's own
+      // background threads (the optimising compiler): neither is the decision's. The best of three runs:
+      // a slow decision is slow in every run, a burst of load spoils one.
+      const p99s: number[] = [];
+      for (let run = 0; run < 3 && !(Math.min(...p99s) < BUDGET_MS); run++) {
+        const times: number[] = [];
+        for (let i = 0; i < rounds; i++) {
+          const cpu = process.cpuUsage();
+          const start = performance.now();
+          decision = NavigationDelegateHandler.decide(address, 'android').decision;
+          const clock = performance.now() - start;
+          const used = process.cpuUsage(cpu);
+          times.push(Math.min(clock, (used.user + used.system) / 1000));
+        }
+        times.sort((x, y) => x - y);
+        p99s.push(times[Math.floor(rounds * 0.99)]);
       }
       expect(decision).toBe(expected);
-      expect(fastest).toBeLessThan(BUDGET_MS);
+      expect(Math.min(...p99s)).toBeLessThan(BUDGET_MS);
       await flush(20);
       for (const line of [...f.crashReporting.lines, ...f.consoleLines]) expect(line.length).toBeLessThan(300);
       if (address.length > MAX_ADDRESS_LENGTH) {
-        expect(f.crashReporting.lines).toEqual(
-          Array(3).fill(`Navigation to an address of ${address.length} characters, over the limit of ${MAX_ADDRESS_LENGTH}: cancelled`),
+        expect(new Set(f.crashReporting.lines)).toEqual(
+          new Set([`Navigation to an address of ${address.length} characters, over the limit of ${MAX_ADDRESS_LENGTH}: cancelled`]),
         );
         expect(openedWhere()).toEqual([]);
       }

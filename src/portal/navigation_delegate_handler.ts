@@ -1,13 +1,12 @@
 // Decides every navigation of the portal web view. The web view asks synchronously
 // (Android waits at most 250 ms), so `decide` answers at once and whatever has to
 // wait (the can-open question, the permission check, the openings) runs after it.
-import { addressForLog, cleanAddress, fullHref, MAX_ADDRESS_LENGTH, parseOrigin } from '../core/address';
+import { addressForLog, cleanAddress, fullHref, MAX_ADDRESS_LENGTH, overLengthCap, parseOrigin, pathAndQuery } from '../core/address';
 import { Constants, OUTSIDE_HOSTS } from '../core/constants';
 import { debugPrintOrLog, errorText } from '../core/debug';
 import { launchUrlInApp } from '../notifications/custom_tab';
 import { platform } from '../platform';
 import { LocationPermission } from '../practice_driving/location_permission';
-import { rawPathAndQuery } from './stringhelper';
 
 export type NavigationActionPolicy = 'ALLOW' | 'CANCEL';
 
@@ -98,7 +97,7 @@ function read(target: string | null | undefined): Read | 'tooLong' | null {
   const clean = cleanAddress(target);
   const url = clean === '' ? null : parseOrigin(clean);
   if (url === null) return null;
-  return { clean, url, ...rawPathAndQuery(clean) };
+  return { clean, url, ...pathAndQuery(clean) };
 }
 
 function ruleOf({ url, path }: Read): Rule {
@@ -127,12 +126,11 @@ export class NavigationDelegateHandler {
    * `platform` value; `screenPlace` is where the trip screen is pushed.
    */
   static decide(target: string | null | undefined, platformName: string, screenPlace: unknown = null): NavigationDecision {
-    const r = read(target);
-    if (r === 'tooLong') {
-      debugPrintOrLog(`Navigation to an address of ${(target as string).length} characters, over the limit of ${MAX_ADDRESS_LENGTH}: cancelled`);
+    if (typeof target === 'string' && overLengthCap(target, 'Navigation to an address', 'cancelled')) {
       return { decision: 'CANCEL', openings: DONE };
     }
-    if (r === null) {
+    const r = read(target);
+    if (r === null || r === 'tooLong') {
       debugPrintOrLog('Navigation without a usable address: cancelled');
       return { decision: 'CANCEL', openings: DONE };
     }
@@ -184,6 +182,24 @@ export class NavigationDelegateHandler {
   static allowsInside(target: string | null | undefined): boolean {
     const r = read(target);
     return r !== null && r !== 'tooLong' && INSIDE.has(ruleOf(r));
+  }
+
+  /**
+   * Whether the app may load the address itself (a link's or a notification's page, the
+   * page to return to): the rules keep it inside, read as the web view will load it.
+   */
+  static allowsAppLoad(target: string): boolean {
+    if (target.length > MAX_ADDRESS_LENGTH) return false;
+    return NavigationDelegateHandler.allowsInside(fullHref(cleanAddress(target)));
+  }
+
+  /**
+   * A page the app is asked to show (a notification's, an incoming link's), decided as the
+   * web view's own navigation would be: true when it may load inside; otherwise the rules
+   * have started what they do with it instead (a document opens outside, say).
+   */
+  static decideAppLink(target: string): boolean {
+    return NavigationDelegateHandler.decide(fullHref(cleanAddress(target)), 'android').decision === 'ALLOW';
   }
 
   /** The decision after the waits and openings have been started, for callers that want to wait. */

@@ -23,12 +23,3 @@ export function portalOrigins(): string[] {
 export function isPortalOrigin(address: string | URL | null | undefined): boolean {
   return hasOriginOf(address, Constants.STUDENT_PAGE_URL) || hasOriginOf(address, Constants.ERP_PAGE_URL);
 }
-
-/**
- * The student portal's address with a path (and query) joined as text, or null when
- * the result would lie on another origin (a path such as "@host/x" would).
- */
-export function studentPortalAddress(pathAndQuery: string): string | null {
-  const target = Constants.STUDENT_PAGE_URL + pathAndQuery;
-  return hasOriginOf(target, Constants.STUDENT_PAGE_URL) ? target : null;
-}

@@ -1,5 +1,4 @@
 import { handlePageConsoleMessage, handlePageLoaded, handlePreferredLanguageUpdated, type PageBridgeHost } from './page_bridge';
-import { rawPathAndQuery } from './stringhelper';
 import {
   javascriptAuthKeyReceiver,
   javascriptClearBiometricSwitch,
@@ -178,18 +177,26 @@ describe('page messages', () => {
         ['officeId', 3],
       ],
     },
+    // Every member is checked before any is set.
     {
-      name: 'crash keys without userId: identifier "null", then the error',
+      name: 'crash keys without userId: nothing is set',
       message: { crashlysticsKeys: { officeId: 3 } },
-      userId: 'null',
       lines: ['PageMessageError: "crashlysticsKeys" has no "userId"'],
     },
     {
-      name: 'crash keys without officeId: what was set stays',
+      name: 'crash keys without officeId: nothing is set',
       message: { crashlysticsKeys: { userId: 'u-1' } },
-      userId: 'u-1',
-      keys: [['userId', 'u-1']],
       lines: ['PageMessageError: "crashlysticsKeys" has no "officeId"'],
+    },
+    {
+      name: 'crash keys with a null userId: nothing is set',
+      message: { crashlysticsKeys: { userId: null, officeId: 3 } },
+      lines: ['PageMessageError: "crashlysticsKeys" has no "userId"'],
+    },
+    {
+      name: 'crash keys with an object under officeId: nothing is set',
+      message: { crashlysticsKeys: { userId: 'u-1', officeId: { id: 3 } } },
+      lines: ['PageMessageError: "crashlysticsKeys.officeId" holds a object, not a scalar'],
     },
     {
       name: 'crash keys as a list',
@@ -453,17 +460,6 @@ describe('page loaded', () => {
     await expect(handlePageLoaded(host, `${PORTAL}/`)).rejects.toThrow('not open');
     expect(order.at(-1)).toBe('close');
     expect(f.urlLauncher.closes).toBe(1);
-  });
-
-  test.each([
-    ['https://h.no/a/b?c#d', '/a/b'],
-    ['https://h.no', ''],
-    ['https://h.no#/x', ''],
-    ['https://user@h.no:8443/p', '/p'],
-    ['file:///android_asset/html/offline.html', '/android_asset/html/offline.html'],
-    ['about:blank', 'blank'],
-  ])('path of %s is %j', (address, path) => {
-    expect(rawPathAndQuery(address).path).toBe(path);
   });
 });
 

@@ -1,6 +1,7 @@
 // What the portal's pages tell the app (console messages, the named handler) and
 // what the app runs in them after each page load.
 import type { BiometricAuthentication } from '../biometrics/biometric_authentication';
+import { cleanAddress, pathAndQuery } from '../core/address';
 import { debugPrintOrLog, errorText } from '../core/debug';
 import { platform } from '../platform';
 import type { ConsoleLevel, CustomKeyValue, WebViewHandle } from '../platform/ports';
@@ -15,7 +16,6 @@ import {
   portalOnly,
 } from './javascript_injects';
 import { isPortalOrigin } from './origin';
-import { rawPathAndQuery } from './stringhelper';
 
 /** What the bridge needs of the portal screen. */
 export interface PageBridgeHost {
@@ -140,14 +140,13 @@ async function act(host: PageBridgeHost, m: JsonObject): Promise<void> {
   const keys = member(m, 'crashlysticsKeys');
   if (keys !== undefined && keys !== null) {
     if (!isObject(keys)) throw new PageMessageError(`"crashlysticsKeys" holds a ${typeName(keys)}, not an object`);
-    const userId = member(keys, 'userId');
-    if (typeof userId === 'object' && userId !== null) {
-      throw new PageMessageError(`"crashlysticsKeys.userId" holds a ${typeName(userId)}, not a scalar`);
-    }
+    // Both are checked before either is set: a refused message leaves the crash reports as they were.
+    const userId = scalar(keys, 'userId');
+    const officeId = scalar(keys, 'officeId');
     const crash = platform().crashReporting;
-    crash.setUserId(String(userId ?? null));
-    crash.setCustomKey('userId', scalar(keys, 'userId'));
-    crash.setCustomKey('officeId', scalar(keys, 'officeId'));
+    crash.setUserId(String(userId));
+    crash.setCustomKey('userId', userId);
+    crash.setCustomKey('officeId', officeId);
   }
 }
 
@@ -192,9 +191,9 @@ export async function handlePageLoaded(host: PageBridgeHost, url: string | null)
     // Other sites' pages (an allowed checkout's "/", say) learn nothing of the stored login.
     if (url === null || !isPortalOrigin(url)) return;
     const bio = host.biometricAuthentication;
-    // The path as written, without query and fragment: "https://host" and
-    // "https://host?x" have an empty path and count as neither page.
-    const { path } = rawPathAndQuery(url);
+    // The path without query and fragment: "https://host" and "https://host?x"
+    // have an empty path and count as neither page.
+    const { path } = pathAndQuery(cleanAddress(url));
     if (path === '/') {
       // No offer over a page that is no longer the portal's.
       if (!(await runPortalScript(host, javascriptAuthKeyReceiver))) return;

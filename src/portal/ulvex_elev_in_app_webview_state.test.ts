@@ -136,6 +136,10 @@ describe('following urlProvider', () => {
     ],
     ['another address with a "/", logged trimmed', `${PORTAL}/meldinger`, `${PORTAL}/profil/`, [`${PORTAL}/profil/`], [`currentUrl: ${PORTAL}/meldinger`, `newUrl: ${PORTAL}/profil`]],
     ['no current address', null, `${PORTAL}/profil`, [], []],
+    // the app loads only what the navigation rules keep inside
+    ['a document path', `${PORTAL}/meldinger`, `${PORTAL}/x/../dokumenter/1`, [], [`currentUrl: ${PORTAL}/meldinger`, `newUrl: ${PORTAL}/x/../dokumenter/1`]],
+    ['a foreign page', `${PORTAL}/meldinger`, 'https://evil.example/login', [], [`currentUrl: ${PORTAL}/meldinger`, 'newUrl: https://evil.example/login']],
+    ['an address over the cap', `${PORTAL}/meldinger`, `${PORTAL}/?${'a'.repeat(20_000)}`, [], []],
   ])('%s', async (_name, current, next, loads, logs) => {
     const { ref, handle } = await shownScreen(current);
     ref.write(urlProvider, next);
@@ -148,6 +152,7 @@ describe('following urlProvider', () => {
     ['a portal link opens the web view there', `${PORTAL}/meldinger?id=4`, `${PORTAL}/meldinger?id=4`],
     ['a link on a look-alike host does not', 'https://elev.ulvex.no.attacker.example/meldinger', 'https://ulvex.no'],
     ['an administration address keeps initialUrl', 'https://ulvex.no/start', 'https://ulvex.no'],
+    ['a portal link the rules send elsewhere keeps initialUrl', `${PORTAL}/a/%2e%2e/dokumenter/1`, 'https://ulvex.no'],
   ])('a write while the progress indicator shows: %s', async (_name, written, created) => {
     const { screen, ref } = makeScreen();
     screen.build();
@@ -227,6 +232,34 @@ describe('connectivity', () => {
 
     screen.dispose();
     expect(f.connectivity.changes.size).toBe(0);
+  });
+
+  test('network lost while a foreign page is shown, and back: the page to return to is the last one the rules allow', async () => {
+    const f = fakes();
+    const { screen, handle } = await listening(['wifi'], `${PORTAL}/meldinger`);
+    screen.webViewProps.onLoadStarted(`${PORTAL}/meldinger`);
+    f.connectivity.set(['none']);
+    await flush(20);
+    f.connectivity.set(['wifi']);
+    await flush(20);
+    expect(handle.loads).toEqual([`${PORTAL}/meldinger`]);
+    // a POST from the checkout reached a foreign page, whose way back has not committed yet
+    handle.url = 'https://evil.example/collect';
+    f.connectivity.set(['none']);
+    await flush(20);
+    f.connectivity.set(['wifi']);
+    await flush(20);
+    expect(screen.previousOnlineUrl).toBe(`${PORTAL}/meldinger`);
+    expect(handle.loads).toEqual([`${PORTAL}/meldinger`, `${PORTAL}/meldinger`]);
+  });
+
+  test('a page to return to that the rules keep out is not loaded: the last allowed page is', async () => {
+    const { screen, handle } = await shownScreen(null);
+    screen.webViewProps.onLoadStarted(`${PORTAL}/profil`);
+    screen.isConnected = false;
+    screen.previousOnlineUrl = 'https://evil.example/login';
+    await screen.updateConnection(['wifi']);
+    expect(handle.loads).toEqual([`${PORTAL}/profil`]);
   });
 
   test('a second report of the same state while the first waits for the page address loads nothing more', async () => {
@@ -310,22 +343,26 @@ describe('return to the foreground', () => {
 
 describe('the check as each load starts', () => {
   const CHECKOUT = 'https://checkout.dibspayment.eu';
-  // Each row: the load starts reported in order (address, reported as the app's own load),
-  // then what the web view was told: stops, and the loads back.
+  // Each row: the load starts reported in order, then what the web view was told: stops, and the loads back.
   test.each([
-    ['portal pages pass', [[`${PORTAL}/`, true], [`${PORTAL}/meldinger`, false]], 0, []],
-    ['an allowed outside page passes, and so do its own pages', [[`${PORTAL}/`, true], [`${CHECKOUT}/`, false], [`${CHECKOUT}/3ds/post`, false]], 0, []],
-    ['a POST from the checkout to a foreign host goes back to the checkout', [[`${PORTAL}/`, true], [`${CHECKOUT}/pay`, false], ['https://evil.example/collect', false]], 1, [`${CHECKOUT}/pay`]],
-    ['going back to a foreign page goes back to the portal page', [[`${PORTAL}/meldinger`, false], ['https://evil.example/', false]], 1, [`${PORTAL}/meldinger`]],
-    ['a portal page that rewrites its address to a tab path stays', [[`${PORTAL}/`, true], [`${PORTAL}/v/abc`, false]], 0, []],
-    ['the administration site\'s own form posts stay', [['https://ulvex.no/start', true], ['https://ulvex.no/login', false]], 0, []],
-    ['a look-alike host is foreign', [[`${PORTAL}/`, true], [`${PORTAL}.attacker.example/`, false]], 1, [`${PORTAL}/`]],
-    ['an over-long address is foreign', [[`${PORTAL}/`, true], [`https://evil.example/?${'a'.repeat(20_000)}`, false]], 1, [`${PORTAL}/`]],
-    ['a foreign page before any allowed one goes to the start address', [['https://evil.example/', false]], 1, ['https://ulvex.no']],
-    ['the app\'s own loads and about:blank pass', [['about:blank', false], ['file:///android_asset/html/offline.html', true], [`${PORTAL}/dokumenter/1`, true]], 0, []],
+    ['portal pages pass', [`${PORTAL}/`, `${PORTAL}/meldinger`], 0, []],
+    ['an allowed outside page passes, and so do its own pages', [`${PORTAL}/`, `${CHECKOUT}/`, `${CHECKOUT}/3ds/post`], 0, []],
+    ['a POST from the checkout to a foreign host goes back to the checkout', [`${PORTAL}/`, `${CHECKOUT}/pay`, 'https://evil.example/collect'], 1, [`${CHECKOUT}/pay`]],
+    ['going back to a foreign page goes back to the portal page', [`${PORTAL}/meldinger`, 'https://evil.example/'], 1, [`${PORTAL}/meldinger`]],
+    ['a portal page that rewrites its address to a tab path stays', [`${PORTAL}/`, `${PORTAL}/v/abc`], 0, []],
+    ['the administration site\'s own form posts stay', ['https://ulvex.no/start', 'https://ulvex.no/login'], 0, []],
+    ['a look-alike host is foreign', [`${PORTAL}/`, `${PORTAL}.attacker.example/`], 1, [`${PORTAL}/`]],
+    ['an over-long address is foreign', [`${PORTAL}/`, `https://evil.example/?${'a'.repeat(20_000)}`], 1, [`${PORTAL}/`]],
+    ['a foreign page before any allowed one goes to the start address', ['https://evil.example/'], 1, ['https://ulvex.no']],
+    ['about:blank and the offline page pass', ['about:blank', 'file:///android_asset/html/offline.html'], 0, []],
+    // the app's own loads are held to the same rules, and a foreign one is never recorded
+    ['the app\'s own load of a foreign page is stopped, and so is that page\'s own POST', [`${PORTAL}/`, 'https://evil.example/', 'https://evil.example/post'], 1, [`${PORTAL}/`]],
+    // one stop: each further one would cancel the way back
+    ['a foreign page that changes its address while the way back loads is stopped once', [`${CHECKOUT}/pay`, 'https://evil.example/collect', 'https://evil.example/collect#1', 'https://evil.example/x', 'https://evil.example/collect#2'], 1, [`${CHECKOUT}/pay`]],
+    ['once the way back has committed, the next foreign load is stopped again', [`${CHECKOUT}/pay`, 'https://evil.example/collect', `${CHECKOUT}/pay`, 'https://evil.example/collect'], 2, [`${CHECKOUT}/pay`, `${CHECKOUT}/pay`]],
   ] as const)('%s', async (_name, starts, stops, loads) => {
     const { screen, handle } = await shownScreen();
-    for (const [url, byApp] of starts) screen.webViewProps.onLoadStarted(url, byApp);
+    for (const url of starts) screen.webViewProps.onLoadStarted(url);
     expect(handle.stops).toBe(stops);
     expect(handle.loads).toEqual(loads);
     const lines = fakes().crashReporting.lines.filter((l) => l.startsWith('Stopped a load'));
@@ -333,5 +370,27 @@ describe('the check as each load starts', () => {
     for (const line of lines) expect(line.length).toBeLessThan(300);
     // nothing is opened from a load start
     expect(fakes().urlLauncher.defaults).toEqual([]);
+  });
+
+  test('a way back that has not committed is asked for again after 2 s, then 4 s, without a stop', async () => {
+    const { screen, handle } = await shownScreen();
+    let now = 1_000_000;
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => now);
+    const after = (ms: number, url: string) => {
+      now += ms;
+      screen.webViewProps.onLoadStarted(url);
+      return [...handle.loads];
+    };
+    try {
+      screen.webViewProps.onLoadStarted(`${PORTAL}/`);
+      expect(after(0, 'https://evil.example/')).toEqual([`${PORTAL}/`]);
+      expect(after(1999, 'https://evil.example/#1')).toEqual([`${PORTAL}/`]);
+      expect(after(1, 'https://evil.example/#2')).toEqual([`${PORTAL}/`, `${PORTAL}/`]);
+      expect(after(3999, 'https://evil.example/#3')).toHaveLength(2);
+      expect(after(1, 'https://evil.example/#4')).toHaveLength(3);
+      expect(handle.stops).toBe(1);
+    } finally {
+      clock.mockRestore();
+    }
   });
 });

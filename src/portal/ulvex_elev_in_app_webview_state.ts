@@ -4,7 +4,7 @@
 import { ScreenController } from '../startup/screen_controller';
 import { urlProvider, userAgentProvider, type AppChangeNotifier } from '../startup/app_change_notifier';
 import { BiometricAuthentication } from '../biometrics/biometric_authentication';
-import { addressForLog } from '../core/address';
+import { addressForLog, overLengthCap } from '../core/address';
 import { Constants } from '../core/constants';
 import { debugPrintOrLog, errorText } from '../core/debug';
 import { platform } from '../platform';
@@ -124,6 +124,8 @@ export class UlvexElevWebViewWidgetState
   private props: WebViewProps | null = null;
   /** The last top page whose load the rules allowed inside; where a stopped load goes back to. */
   private lastAllowedUrl: string | null = null;
+  /** The way back from a stopped load, while it has not committed: the page asked for, when, and how long to give it. */
+  private wayBack: { url: string; at: number; wait: number } | null = null;
 
   constructor(inputs: UlvexElevWebViewWidgetInputs) {
     super();
@@ -157,7 +159,7 @@ export class UlvexElevWebViewWidgetState
             .then(() => offerUnsavedTrip())
             .catch((e) => debugPrintOrLog(`Error thrown when looking for an unsaved trip: ${errorText(e)}`));
         },
-        onLoadStarted: (url, byApp) => this.checkLoadStart(url, byApp),
+        onLoadStarted: (url) => this.checkLoadStart(url),
       };
     }
     return this.props;
@@ -281,7 +283,7 @@ export class UlvexElevWebViewWidgetState
    */
   private startAddress(): string {
     const link = this.ref.read(urlProvider);
-    if (link !== this.initialUrl && hasOriginOf(link, Constants.STUDENT_PAGE_URL)) {
+    if (link !== this.initialUrl && hasOriginOf(link, Constants.STUDENT_PAGE_URL) && NavigationDelegateHandler.allowsAppLoad(link)) {
       debugPrintOrLog('The web view opens at the link that started the app');
       return link;
     }
@@ -295,6 +297,7 @@ export class UlvexElevWebViewWidgetState
       this.urlWatch = this.ref.watch(urlProvider, () => this.build());
     }
     const newUrl = this.ref.read(urlProvider);
+    if (overLengthCap(newUrl, 'Address for the web view', 'not loaded')) return;
     try {
       new URL(newUrl);
     } catch {
@@ -310,6 +313,10 @@ export class UlvexElevWebViewWidgetState
     if (currentTrimmed === newTrimmed) return;
     debugPrintOrLog(`currentUrl: ${addressForLog(currentTrimmed)}`);
     debugPrintOrLog(`newUrl: ${addressForLog(newTrimmed)}`);
+    if (!NavigationDelegateHandler.allowsAppLoad(newUrl)) {
+      debugPrintOrLog(`The navigation rules keep the address out of the web view; not loaded: ${addressForLog(newUrl)}`);
+      return;
+    }
     webView.loadUrl(newUrl);
   }
 
@@ -328,24 +335,37 @@ export class UlvexElevWebViewWidgetState
 
   /**
    * Android does not offer every load to shouldStartLoad (POST, back and forward, an
-   * answer later than 250 ms), so each load is checked again as it starts. One the rules
-   * would not keep inside is stopped, and the web view goes back to the last allowed
-   * page. Nothing is opened from here: a POST cannot be handed on. A change within the
-   * last allowed page's origin passes, since the library reports a page's own address
-   * changes (pushState) as load starts, and an allowed site posts its own forms.
+   * answer later than 250 ms), so each top-page load is checked again as it starts
+   * (the library reports it once committed: the page's first scripts may have run). One
+   * the rules would not keep inside is stopped once, and the web view goes back to the
+   * last allowed page. Until that load commits, whatever the foreign page does (address
+   * changes, new loads, history entries) is not stopped again: each stop would also
+   * cancel the way back. One that has not committed in 2 s is asked for again, then after
+   * 4 s, 8 s and so on. Nothing is opened from here: a POST cannot be handed on. A change
+   * within the last allowed page's origin passes, since the library reports a page's own
+   * address changes (pushState) as load starts, and an allowed site posts its own forms.
+   * The app's own loads are held to the same rules: only a page that passes is recorded.
    */
-  private checkLoadStart(url: string | null, byApp: boolean): void {
+  private checkLoadStart(url: string | null): void {
     if (url === null || url === 'about:blank') return;
     const last = this.lastAllowedUrl;
-    if (byApp || (last !== null && hasOriginOf(url, last)) || NavigationDelegateHandler.allowsInside(url)) {
+    if (NavigationDelegateHandler.allowsInside(url) || (last !== null && hasOriginOf(url, last))) {
       this.lastAllowedUrl = url;
+      this.wayBack = null;
       return;
     }
-    debugPrintOrLog(`Stopped a load the navigation rules keep out of the web view: ${addressForLog(url)}`);
     const webView = this.webViewController;
     if (!webView) return;
-    webView.stopLoading();
-    webView.loadUrl(last ?? this.initialUrl);
+    const returning = this.wayBack;
+    const now = Date.now();
+    if (returning !== null && now - returning.at < returning.wait) return;
+    debugPrintOrLog(`Stopped a load the navigation rules keep out of the web view: ${addressForLog(url)}`);
+    const target = returning?.url ?? last ?? this.initialUrl;
+    // Asked again only if a tap on the foreign page may have cancelled it, each time later: a slow way back still ends.
+    this.wayBack = { url: target, at: now, wait: returning === null ? WAY_BACK_FIRST_WAIT_MS : returning.wait * 2 };
+    // Stopped only the first time: a second stop would cancel the way back under way.
+    if (returning === null) webView.stopLoading();
+    webView.loadUrl(target);
   }
 
   private onConsoleMessage(message: string, level: ConsoleLevel, pageUrl: string | null): void {
@@ -374,17 +394,25 @@ export class UlvexElevWebViewWidgetState
     const webView = this.webViewController;
     if (webView) {
       const current = await webView.currentUrl();
-      if (current !== null && isHttps(current)) this.previousOnlineUrl = current;
+      // A foreign page shown for the moment before its way back is never the one to return to.
+      if (current !== null && isHttps(current) && NavigationDelegateHandler.allowsAppLoad(current)) this.previousOnlineUrl = current;
     }
     if (this.previousOnlineUrl === '') this.previousOnlineUrl = this.ref.read(urlProvider);
     debugPrintOrLog(`Previous online url: ${addressForLog(this.previousOnlineUrl)}`);
     if (connected) {
       debugPrintOrLog('Loading previous online url');
-      this.webViewController?.loadUrl(this.previousOnlineUrl);
+      this.webViewController?.loadUrl(this.appLoadable(this.previousOnlineUrl));
     } else {
       debugPrintOrLog('Loading html for offline connection status');
       this.webViewController?.loadOfflinePage();
     }
+  }
+
+  /** `address` when the rules keep it inside; otherwise the last allowed page, or the first page. */
+  private appLoadable(address: string): string {
+    if (NavigationDelegateHandler.allowsAppLoad(address)) return address;
+    debugPrintOrLog(`The navigation rules keep the address to return to out of the web view: ${addressForLog(address)}`);
+    return this.lastAllowedUrl ?? this.initialUrl;
   }
 
   async handleAppResumed(state: LifecycleState): Promise<void> {
@@ -402,11 +430,15 @@ export class UlvexElevWebViewWidgetState
       platform().crashReporting.recordError(error, { reason: 'Failed to run javascript blank page check. Reloading page' });
       if (!webView) return;
       const current = (await webView.currentUrl()) ?? '';
-      // Only a portal page is loaded again; any other site gives way to the portal's start.
-      webView.loadUrl(hasOriginOf(current, Constants.STUDENT_PAGE_URL) ? current : Constants.STUDENT_PAGE_URL);
+      // Only a portal page the rules keep inside is loaded again; any other gives way to the portal's start.
+      const again = hasOriginOf(current, Constants.STUDENT_PAGE_URL) && NavigationDelegateHandler.allowsAppLoad(current);
+      webView.loadUrl(again ? current : Constants.STUDENT_PAGE_URL);
     }
   }
 }
+
+/** How long a way back may take before a foreign page's next load start asks for it again (doubled each time). */
+const WAY_BACK_FIRST_WAIT_MS = 2000;
 
 function isHttps(address: string): boolean {
   try {

@@ -65,8 +65,11 @@ function longestAddresses(): void {
     fill('https://elev.ulvex.no/', '../'),
     fill('https://elev.ulvex.no/dokumenter/1/', '%2F'),
     fill('https://ulvex.no/kurs?', '%C3%A6'),
+    fill(`https://${'u'.repeat(1024)}@elev.ulvex.no/?q=`, 'a'),
+    fill('https://elev.ulvex.no/', '%2e%2E/'),
+    fill('https://elev.ulvex.no/', '\\'),
   ];
-  const runs = 500;
+  const runs = 2000;
   const times = new Float64Array(runs);
   for (let i = 0; i < runs; i++) {
     const start = process.hrtime.bigint();
@@ -75,6 +78,9 @@ function longestAddresses(): void {
   }
   times.sort();
   const median = times[runs >> 1] / 1e6;
+  const p99 = times[Math.floor(runs * 0.99)] / 1e6;
   const max = times[runs - 1] / 1e6;
-  console.log(`navigation decision, longest address: median ${median.toFixed(3)} ms (max ${max.toFixed(3)} ms, ${MAX_ADDRESS_LENGTH} characters)`);
+  console.log(
+    `navigation decision, longest address: median ${median.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms (max ${max.toFixed(3)} ms, ${MAX_ADDRESS_LENGTH} characters)`,
+  );
 }

@@ -17,6 +17,12 @@ import { ChromiumWebViewPort, hostPortalScreen, type ChromiumWebView, type Chrom
 
 const CHECKOUT = `https://${OUTSIDE_HOSTS.cardCheckout}`;
 const FOREIGN = 'https://evil.example';
+// The outside flows the portal uses: the card's bank (its 3-D Secure challenge), Apple's sign-in, the video player.
+const BANK = 'https://acs.bank.example';
+const APPLE = `https://${OUTSIDE_HOSTS.appleSignIn}`;
+const VIDEO = `https://${OUTSIDE_HOSTS.vimeoPlayer}`;
+/** Stands in the outside pages for the student portal's address. */
+const PORTAL_MARK = '{portal}';
 
 /** Reports every call of the portal's page functions to its own server, so nothing is missed. */
 const RECORDER = `<script>
@@ -36,6 +42,8 @@ const RECORDER = `<script>
 const OUTSIDE_PAGES: Record<string, string> = {
   '/': `${RECORDER}<h1>Betaling</h1>
     <form id="pay" method="post" action="${FOREIGN}/collect"><input name="card" value="4111"></form>
+    <form id="pay-push" method="post" action="${FOREIGN}/push"><input name="card" value="4111"></form>
+    <form id="pay-hash" method="post" action="${FOREIGN}/hash"><input name="card" value="4111"></form>
     <button id="open" onclick="window.open('${FOREIGN}/popup')">open</button>
     <button id="open-portal" onclick="window.open(window.portal + '/')">open portal</button>`,
   // Takes the evaluation's id from the bridge's global, which it defines before the app's script runs.
@@ -45,8 +53,34 @@ const OUTSIDE_PAGES: Record<string, string> = {
     } };
   </script><h1>Betaling</h1>`,
   '/collect': '<h1>Collected</h1>',
+  // Pages that try to keep themselves shown: a new address every millisecond, from `after` ms on.
+  '/push': `<script>var n = 0, after = Number(new URLSearchParams(location.search).get('after'));
+    setTimeout(function () { setInterval(function () { history.pushState(null, '', '/push?n=' + (++n)); }, 1); }, after);</script><h1>Foreign</h1>`,
+  '/hash': `<script>var n = 0, after = Number(new URLSearchParams(location.search).get('after'));
+    setTimeout(function () { setInterval(function () { location.hash = String(++n); }, 1); }, after);</script><h1>Foreign</h1>`,
   '/popup': '<h1>Popup</h1>',
   '/auto-open': `<script>window.open('${FOREIGN}/popup')</script>`,
+  // The card checkout: 3-D Secure 2's browser flow shows the bank's challenge in a frame, by POST.
+  '/pay': `<h1>Betaling</h1>
+    <iframe name="challenge" id="challenge"></iframe>
+    <form id="start-3ds" method="post" target="challenge" action="${BANK}/acs/challenge"><input name="creq" value="eyJ0cmFuc0lEIjoiMSJ9"></form>
+    <form id="confirm" method="post" action="/confirm"><input name="order" value="7"></form>
+    <script>addEventListener('message', function (e) {
+      if (e.origin === location.origin && e.data === '3ds-done') document.querySelector('h1').textContent = 'Betalt';
+    });</script>`,
+  '/acs/challenge': `<h1>Bekreft kjøpet</h1><form id="otp" method="post" action="/acs/done"><input name="otp" value="1234"></form>`,
+  // The bank hands the result to the checkout's own address, in the frame.
+  '/acs/done': `<form id="cres" method="post" action="${CHECKOUT}/3ds/notify"><input name="cres" value="eyJhIjoxfQ"></form>
+    <script>document.getElementById('cres').submit();</script>`,
+  '/3ds/notify': `<script>parent.postMessage('3ds-done', '*');</script>`,
+  '/confirm': `<h1>Bekreftet</h1><a id="back" href="${PORTAL_MARK}/">Tilbake</a>`,
+  '/auth/authorize': `<h1>Sign in with Apple</h1><form id="apple" method="post" action="/auth/sign-in"><input name="account" value="kari"></form>`,
+  '/video/1': `<h1>Video</h1><video muted></video><script>fetch('/video/1/config').catch(function () {});</script>`,
+};
+
+/** Answers by redirect: Apple sends the student back to the portal after signing in. */
+const OUTSIDE_REDIRECTS: Record<string, string> = {
+  '/auth/sign-in': `${PORTAL_MARK}/?code=c1`,
 };
 
 let emulator: PortalEmulator;
@@ -57,6 +91,8 @@ const opened = closedAfterEach();
 /** What the outside pages received: the recorder's reports and every request. */
 const got: string[] = [];
 const outsideRequests: string[] = [];
+/** Milliseconds the next GET of "/" waits before its answer: holds a way back to the checkout. */
+let holdNextCheckout = 0;
 const brand: EnvironmentConfig = Constants._config;
 
 function readBody(req: IncomingMessage): Promise<string> {
@@ -74,7 +110,18 @@ beforeAll(async () => {
     const body = await readBody(req);
     outsideRequests.push(`${req.method} ${path}`);
     if (path === '/got') got.push(body);
-    const page = OUTSIDE_PAGES[path.split('?')[0]];
+    if (req.method === 'GET' && path === '/' && holdNextCheckout > 0) {
+      const ms = holdNextCheckout;
+      holdNextCheckout = 0;
+      await new Promise((resolve) => setTimeout(resolve, ms));
+    }
+    const redirect = OUTSIDE_REDIRECTS[path.split('?')[0]];
+    if (redirect) {
+      res.writeHead(302, { location: redirect.replace(PORTAL_MARK, emulator.studentUrl) });
+      res.end();
+      return;
+    }
+    const page = OUTSIDE_PAGES[path.split('?')[0]]?.replace(PORTAL_MARK, emulator.studentUrl);
     res.writeHead(page ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
     res.end(`<!doctype html><html><head>${page ?? ''}</head><body></body></html>`);
   });
@@ -93,6 +140,7 @@ afterAll(async () => {
 beforeEach(() => {
   got.length = 0;
   outsideRequests.length = 0;
+  holdNextCheckout = 0;
 });
 
 /** Waits for `check` at most `ms`, and goes on either way: for races whose end may never come. */
@@ -112,7 +160,8 @@ async function openScreen(stored: StoredLogin, options: ChromiumWebViewOptions =
   });
   screen.build();
   opened({ close: () => screen.dispose() });
-  const view = opened(await hostPortalScreen(screen, browser, { ...options, hosts: { [CHECKOUT]: outside, [FOREIGN]: outside } }));
+  const hosts = Object.fromEntries([CHECKOUT, FOREIGN, BANK, APPLE, VIDEO].map((origin) => [origin, outside]));
+  const view = opened(await hostPortalScreen(screen, browser, { ...options, hosts }));
   await view.waitForLoad();
   await until(() => f.urlLauncher.closes >= 1);
   await view.page.evaluate(`window.portal = ${JSON.stringify(emulator.studentUrl)}`);
@@ -230,6 +279,75 @@ describe('loads the rules never see', () => {
     expect([...f.urlLauncher.defaults, ...f.inAppBrowser.opened, ...f.urlLauncher.external]).toEqual([]);
   }, 15_000); // page loads in a shared browser
 
+  // Each address change is reported as a load start; stopping each would also cancel the way back.
+  // Three tries with the changes from the start, then a table of delays before they begin.
+  const STARTS_AFTER = [0, 0, 0, 1, 5, 10, 25, 50, 100];
+  test.each([
+    ['by pushState', 'pay-push', 'push'],
+    ['by its fragment', 'pay-hash', 'hash'],
+  ])('a foreign page that changes its address every millisecond %s is left within 3 s', async (_how, form, path) => {
+    const { f, view } = await openScreen({});
+    const stops = () => f.crashReporting.lines.filter((l) => l.startsWith('Stopped a load')).length;
+    const rows: string[] = [];
+    for (const [row, after] of STARTS_AFTER.entries()) {
+      // Each row's own address: no load left from the row before can pass for this row's.
+      const checkout = `${CHECKOUT}/?row=${row}`;
+      view.loadUrl(checkout);
+      await view.waitForLoad((u) => u === checkout);
+      const stopsBefore = stops();
+      const loadsBefore = view.loads.length;
+      const start = Date.now();
+      // submitted after the evaluation has returned, which the navigation would cut short
+      const action = JSON.stringify(`${FOREIGN}/${path}?after=${after}`);
+      await view.page.evaluate(`var f = document.getElementById(${JSON.stringify(form)}); f.action = ${action}; setTimeout(function () { f.submit(); });`);
+      await until(() => stops() > stopsBefore, 5000);
+      // the way back has loaded, not only committed
+      const back = () => view.page.url() === checkout && view.loads.slice(loadsBefore).includes(checkout);
+      await waitUpTo(3000, back);
+      await view.idle();
+      const stopped = stops() - stopsBefore;
+      rows.push(`after ${after} ms: ${back() && Date.now() - start <= 3000 ? 'back on the checkout' : `still at ${view.page.url()}`}, ${stopped > 3 ? `${stopped} stops` : 'a few stops'}`);
+    }
+    expect(rows).toEqual(STARTS_AFTER.map((after) => `after ${after} ms: back on the checkout, a few stops`));
+    expect(await view.page.textContent('h1')).toBe('Betaling');
+  }, 60_000); // nine rows of page loads in a browser shared with the other tests
+
+  test('the network lost and back while a foreign page is shown: the app loads nothing foreign, and a later foreign POST is stopped', async () => {
+    const { f, screen, view } = await openScreen({});
+    const appLoads: string[] = [];
+    const load = view.loadUrl.bind(view);
+    view.loadUrl = (url: string) => {
+      appLoads.push(url);
+      load(url);
+    };
+    const offlineAndBack = async (back: string) => {
+      await screen.updateConnection(['none']);
+      await view.waitForLoad((u) => u !== null && u.startsWith('file:'));
+      await screen.updateConnection(['wifi']);
+      await view.waitForLoad((u) => u === back);
+    };
+    view.loadUrl(`${CHECKOUT}/`);
+    await view.waitForLoad((u) => u === `${CHECKOUT}/`);
+    // the checkout is the page to return to
+    await offlineAndBack(`${CHECKOUT}/`);
+    // The way back to the checkout is held, so the foreign page stays shown while the network goes and comes.
+    holdNextCheckout = 1500;
+    await view.page.evaluate(`document.getElementById('pay').submit()`);
+    await until(() => view.page.url() === `${FOREIGN}/collect`);
+    await offlineAndBack(`${CHECKOUT}/`);
+    await view.idle();
+    expect(screen.previousOnlineUrl).toBe(`${CHECKOUT}/`);
+    expect(appLoads.filter((u) => u.startsWith(FOREIGN))).toEqual([]);
+
+    // the foreign page was never recorded as allowed: its origin's next POST is stopped too
+    const stopsBefore = f.crashReporting.lines.filter((l) => l.startsWith('Stopped a load')).length;
+    await view.page.evaluate(`document.getElementById('pay').submit()`);
+    await until(() => f.crashReporting.lines.filter((l) => l.startsWith('Stopped a load')).length > stopsBefore);
+    await until(() => view.page.url() === `${CHECKOUT}/` && view.loads.at(-1) === `${CHECKOUT}/`);
+    expect(appLoads.filter((u) => u.startsWith(FOREIGN))).toEqual([]);
+    expect([...f.urlLauncher.defaults, ...f.inAppBrowser.opened, ...f.urlLauncher.external]).toEqual([]);
+  }, 30_000); // page loads in a shared browser
+
   test('going back is not offered either; a page of the portal passes the load check', async () => {
     const { f, view } = await openScreen({});
     view.loadUrl(`${emulator.studentUrl}/innlogging`);
@@ -241,6 +359,84 @@ describe('loads the rules never see', () => {
     expect(view.navigations.length).toBe(asked);
     expect(f.crashReporting.lines.filter((l) => l.startsWith('Stopped a load'))).toEqual([]);
   }, 15_000); // page loads in a shared browser
+});
+
+describe('the outside flows the portal uses still complete in the web view', () => {
+  const portalRoot = () => `${emulator.studentUrl}/`;
+  /** Runs `action` in the page and waits for the load it leads to (the wait is set first: the load may come before the action returns). */
+  const loads = async (view: ChromiumWebView, action: string, test: (url: string | null) => boolean) => {
+    const loaded = view.waitForLoad(test);
+    await view.page.evaluate(action);
+    await loaded;
+  };
+  /** A page's own navigation, as a link or a script of the page starts it. */
+  const go = (view: ChromiumWebView, url: string) => loads(view, `location.href = ${JSON.stringify(url)}`, (u) => u === url);
+
+  // Each row: the steps from the portal's login page, then where the web view ends and what it shows.
+  test.each<[string, (view: ChromiumWebView) => Promise<void>, () => string, string]>([
+    [
+      'the card checkout with its 3-D Secure challenge in a frame on the bank\'s origin',
+      async (view) => {
+        await go(view, `${CHECKOUT}/pay`);
+        await view.page.evaluate(`document.getElementById('start-3ds').submit()`);
+        const frame = () => view.page.frame({ name: 'challenge' });
+        await until(async () => (await frame()?.textContent('h1').catch(() => null)) === 'Bekreft kjøpet');
+        expect(frame()!.url()).toBe(`${BANK}/acs/challenge`);
+        await frame()!.evaluate(`document.getElementById('otp').submit()`);
+        await until(async () => (await view.page.textContent('h1')) === 'Betalt');
+      },
+      () => `${CHECKOUT}/pay`,
+      'Betalt',
+    ],
+    [
+      'a POST from the checkout to its own site',
+      async (view) => {
+        await go(view, `${CHECKOUT}/pay`);
+        await loads(view, `document.getElementById('confirm').submit()`, (u) => u === `${CHECKOUT}/confirm`);
+      },
+      () => `${CHECKOUT}/confirm`,
+      'Bekreftet',
+    ],
+    [
+      'the way back from the checkout to the portal',
+      async (view) => {
+        await go(view, `${CHECKOUT}/pay`);
+        await loads(view, `document.getElementById('confirm').submit()`, (u) => u === `${CHECKOUT}/confirm`);
+        await loads(view, `document.getElementById('back').click()`, (u) => u === portalRoot());
+      },
+      portalRoot,
+      'Logg inn som elev',
+    ],
+    [
+      'Apple sign-in, back to the portal by its redirect',
+      async (view) => {
+        await go(view, `${APPLE}/auth/authorize?client_id=no.ulvex&response_type=code`);
+        await loads(view, `document.getElementById('apple').submit()`, (u) => u === `${portalRoot()}?code=c1`);
+      },
+      () => `${portalRoot()}?code=c1`,
+      'Logg inn som elev',
+    ],
+    [
+      'the video player, and back',
+      async (view) => {
+        await go(view, `${VIDEO}/video/1`);
+        expect(await view.page.textContent('h1')).toBe('Video');
+        await loads(view, 'history.back()', (u) => u === portalRoot());
+      },
+      portalRoot,
+      'Logg inn som elev',
+    ],
+  ])('%s', async (_name, steps, end, heading) => {
+    const { f, view } = await openScreen({});
+    await loginPage(view);
+    await steps(view);
+    await view.idle();
+    expect(await view.currentUrl()).toBe(end());
+    expect(await view.page.textContent('h1')).toBe(heading);
+    expect(f.crashReporting.lines.filter((l) => l.startsWith('Stopped a load'))).toEqual([]);
+    expect(view.navigations.filter((n) => !n.allowed)).toEqual([]);
+    expect([...f.urlLauncher.defaults, ...f.inAppBrowser.opened, ...f.urlLauncher.external]).toEqual([]);
+  }, 20_000); // page loads in a browser shared with the other tests
 });
 
 describe('the resume check', () => {

@@ -74,8 +74,6 @@ export class ChromiumWebView implements WebViewHandle {
   private readonly bridge: BridgeEndpoint;
   private readonly appLoads = new Set<string>();
   private pending = new Set<Promise<unknown>>();
-  /** Loads the app asked for, until they commit: they reach onLoadStarted as the app's. */
-  private readonly appCommits = new Set<string>();
   private mainFrameId: string | null = null;
   private historyUntil = 0;
   private loadWaiters: { test: (url: string | null) => boolean; resolve: (url: string | null) => void; fail: (e: Error) => void }[] = [];
@@ -150,7 +148,6 @@ export class ChromiumWebView implements WebViewHandle {
     // Like the phone's reload, not offered to shouldStartLoad.
     const url = this.page.url();
     this.appLoads.add(url);
-    this.appCommits.add(url);
     this.track(this.page.reload({ waitUntil: 'commit' }).finally(() => this.appLoads.delete(url)));
   }
 
@@ -221,11 +218,8 @@ export class ChromiumWebView implements WebViewHandle {
 
   // ---- inside -------------------------------------------------------------
 
-  /**
-   * A load the app asks for: like Android's loadUrl it is not offered to shouldStartLoad.
-   * With `byApp` false it is a load the app decided already, which commits as the page's own.
-   */
-  private navigate(url: string, byApp = true): void {
+  /** A load the app asks for, or one it has decided already: like Android's loadUrl it is not offered to shouldStartLoad. */
+  private navigate(url: string): void {
     let href = url;
     try {
       href = new URL(url).href;
@@ -233,7 +227,6 @@ export class ChromiumWebView implements WebViewHandle {
       // Chromium reports the failure
     }
     this.appLoads.add(href);
-    if (byApp) this.appCommits.add(href);
     this.track(this.page.goto(url, { waitUntil: 'commit' }).finally(() => this.appLoads.delete(href)));
   }
 
@@ -259,9 +252,7 @@ export class ChromiumWebView implements WebViewHandle {
   }
 
   private loadStarted(url: string): void {
-    if (this.closed) return;
-    const byApp = this.appCommits.delete(url);
-    this.props.onLoadStarted(url, byApp);
+    if (!this.closed) this.props.onLoadStarted(url);
   }
 
   /**
@@ -279,7 +270,7 @@ export class ChromiumWebView implements WebViewHandle {
       this.windowsHandedOn.push(url);
       return;
     }
-    if (this.decide(url, true)) this.navigate(url, false);
+    if (this.decide(url, true)) this.navigate(url);
   }
 
   /** A loopback server's address for an origin the test maps, or null. */
@@ -399,13 +390,15 @@ export class ChromiumWebView implements WebViewHandle {
   }
 }
 
-/** A frame's origin as Android's web message listener reports it ("https://host[:port]"). */
+/**
+ * A frame's origin as Android's web message listener reports it ("https://host[:port]"),
+ * and "null" for a frame without one of its own (file:, content:, about:blank, data:).
+ */
 function originOfFrame(url: string): string {
   try {
-    const u = new URL(url);
-    return u.origin === 'null' ? `${u.protocol}//` : u.origin;
+    return new URL(url).origin;
   } catch {
-    return url;
+    return 'null';
   }
 }
 

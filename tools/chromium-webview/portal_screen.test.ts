@@ -1,7 +1,8 @@
 // The portal screen's own state driving a real Chromium page: the composed user
 // agent on the wire, the navigation policy deciding the page's links, the offline
 // page and the way back, the resume check, and what pages of other sites get.
-// The origins are loopback: 127.0.0.1 is the portal, 127.0.0.2 a foreign site (an address, not a name to look up).
+// The origins are loopback: 127.0.0.1 is the portal; 127.0.0.2 (an address, not a name to look
+// up) serves the card checkout, an outside site the rules keep inside, under its real origin.
 import { createServer, type Server } from 'http';
 import type { AddressInfo } from 'net';
 import type { Browser } from 'playwright-core';
@@ -10,7 +11,7 @@ import { launchChromium } from '../../test/chromium';
 import { closedAfterEach } from '../../test/closed_after_each';
 import { until } from '../../test/until';
 import { AppChangeNotifier, urlProvider } from '../../src/startup/app_change_notifier';
-import { Constants, type EnvironmentConfig } from '../../src/core/constants';
+import { Constants, OUTSIDE_HOSTS, type EnvironmentConfig } from '../../src/core/constants';
 import { installPlatform } from '../../src/platform';
 import { UlvexElevWebViewWidgetState } from '../../src/portal/ulvex_elev_in_app_webview_state';
 import { ChromiumWebViewPort, hostPortalScreen, OFFLINE_PAGE_URL } from './index';
@@ -32,9 +33,11 @@ const PAGES: Record<string, string> = {
 };
 
 let server: Server;
-let foreignServer: Server;
+let checkoutServer: Server;
 let student: string;
-let foreign: string;
+let checkoutServerUrl: string;
+/** The card checkout's origin, served by the checkout server. */
+const checkout = `https://${OUTSIDE_HOSTS.cardCheckout}`;
 let browser: Browser;
 const opened = closedAfterEach();
 const userAgents: string[] = [];
@@ -55,8 +58,8 @@ function serve(host: string, pages: Record<string, string>): Promise<[Server, st
 
 beforeAll(async () => {
   [server, student] = await serve('127.0.0.1', PAGES);
-  // The foreign site serves its pages at the root paths the bridge scripts look for.
-  [foreignServer, foreign] = await serve('127.0.0.2', { '/': BIO_PAGE, '/profil': BIO_PAGE, '/betaling': PAGES['/betaling'] });
+  // The checkout serves its pages at the root paths the bridge scripts look for.
+  [checkoutServer, checkoutServerUrl] = await serve('127.0.0.2', { '/': BIO_PAGE, '/profil': BIO_PAGE, '/betaling': PAGES['/betaling'] });
   browser = await launchChromium();
 }, 30_000); // Chromium's start, slow on a busy machine
 
@@ -64,7 +67,7 @@ afterAll(async () => {
   Constants._config = brand;
   await browser?.close();
   await new Promise((resolve) => server?.close(resolve));
-  await new Promise((resolve) => foreignServer?.close(resolve));
+  await new Promise((resolve) => checkoutServer?.close(resolve));
 }, 15_000); // closing Chromium and its pages, beside the suite's other browsers
 
 async function openScreen(initialUrl: string) {
@@ -75,7 +78,7 @@ async function openScreen(initialUrl: string) {
   const screen = new UlvexElevWebViewWidgetState({ initialUrl, pendingFcmToken: Promise.resolve('tok'), ref });
   screen.build();
   opened({ close: () => screen.dispose() });
-  const view = opened(await hostPortalScreen(screen, browser));
+  const view = opened(await hostPortalScreen(screen, browser, { hosts: { [checkout]: checkoutServerUrl } }));
   await view.waitForLoad();
   // the first load's handling ends with closing the launcher's view
   await until(() => f.urlLauncher.closes >= 1);
@@ -128,7 +131,7 @@ test('the portal screen in Chromium: user agent, decided links, offline page and
 
 test.each([
   ['on the portal', () => student],
-  ['on another site (the card checkout)', () => foreign],
+  ['on the card checkout', () => checkout],
 ])('a page whose CSP forbids eval passes the resume check %s and stays', async (_name, origin) => {
   const { f, screen, view } = await openScreen(`${origin()}/betaling`);
   await screen.handleAppResumed('resumed');
@@ -142,8 +145,8 @@ test.each([
 test.each([
   ['the portal root', () => `${student}/`, ['updateBiometricStatus'], 'function'],
   ['the portal profile', () => `${student}/profil`, ['initBioSettings'], 'undefined'],
-  ['a foreign root', () => `${foreign}/`, [], 'undefined'],
-  ['a foreign profile', () => `${foreign}/profil`, [], 'undefined'],
+  ['the card checkout\'s root', () => `${checkout}/`, [], 'undefined'],
+  ['the card checkout\'s profile', () => `${checkout}/profil`, [], 'undefined'],
 ])('after a load of %s the page gets the app scripts meant for it, and only there', async (_name, url, calls, receiver) => {
   const { f, view } = await openScreen(`${student}/meldinger`);
   const closes = f.urlLauncher.closes;

@@ -56,7 +56,7 @@ function show() {
   let handle!: WebViewHandle;
   const loaded: (string | null)[] = [];
   const consoleLines: [string, string | null][] = [];
-  const starts: [string | null, boolean][] = [];
+  const starts: (string | null)[] = [];
   const props: WebViewProps = {
     initialUrl: `${PORTAL}/`,
     settings: initialWebViewSettings(),
@@ -65,7 +65,7 @@ function show() {
     shouldStartLoad: () => true,
     onConsoleMessage: (message, _level, url) => consoleLines.push([message, url]),
     onPageLoaded: (url) => loaded.push(url),
-    onLoadStarted: (url, byApp) => starts.push([url, byApp]),
+    onLoadStarted: (url) => starts.push(url),
   };
   const View = webViewAdapter.View;
   render(<View {...props} />);
@@ -176,19 +176,14 @@ test.each([
   expect(mockViews.mounted[mockViews.mounted.length - 1].props.webviewDebuggingEnabled).toBe(enabled);
 });
 
-test('every load start reaches the app, marked when the app asked for it; another page ends the evaluations under way', async () => {
+test('every load start reaches the app, also of the app\'s own loads; another page ends the evaluations under way', async () => {
   const { handle, starts, latest, pageShown } = show();
   await pageShown(`${PORTAL}/`);
   await pageShown(`${PORTAL}/meldinger`);
   await act(() => handle().loadUrl(`${PORTAL}/profil`));
   await pageShown(`${PORTAL}/profil`);
   await pageShown('https://evil.example/collect');
-  expect(starts).toEqual([
-    [`${PORTAL}/`, true],
-    [`${PORTAL}/meldinger`, false],
-    [`${PORTAL}/profil`, true],
-    ['https://evil.example/collect', false],
-  ]);
+  expect(starts).toEqual([`${PORTAL}/`, `${PORTAL}/meldinger`, `${PORTAL}/profil`, 'https://evil.example/collect']);
   handle().stopLoading();
   expect(latest().stops).toBe(1);
 

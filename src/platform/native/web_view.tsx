@@ -16,7 +16,6 @@ import { StyleSheet } from 'react-native';
 import { getUserAgent } from 'react-native-device-info';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { ShouldStartLoadRequest, WebViewRenderProcessGoneEvent, WebViewSource } from 'react-native-webview/lib/WebViewTypes';
-import { fullHref } from '../../core/address';
 import { debugPrintOrLog } from '../../core/debug';
 import type { WebViewHandle, WebViewPort, WebViewProps } from '../ports';
 import { BridgeEndpoint, hexToken, TOKEN_BYTES } from '../web_view_bridge';
@@ -63,14 +62,10 @@ class NativeWebViewHandle implements WebViewHandle {
   // react-native-webview 14's class takes its extra props as a type parameter; we add none.
   view: WebView<object> | null = null;
   current: string | null = null;
-  /** The address the app asked for last, until a load start reports it. */
-  private appLoad: string | null = null;
   setLoaded: (update: (l: Loaded) => Loaded) => void = () => undefined;
   readonly bridge: BridgeEndpoint;
 
-  constructor(onConsole: WebViewProps['onConsoleMessage'], trustedOrigins: readonly string[], initialUrl: string) {
-    // The first source is the app's load too.
-    this.appLoad = fullHref(initialUrl);
+  constructor(onConsole: WebViewProps['onConsoleMessage'], trustedOrigins: readonly string[]) {
     this.bridge = new BridgeEndpoint({
       inject: (script) => this.view?.injectJavaScript(script),
       onConsole,
@@ -80,7 +75,6 @@ class NativeWebViewHandle implements WebViewHandle {
   }
 
   private load(uri: string): void {
-    this.appLoad = fullHref(uri);
     this.setLoaded((l) => ({ source: sourceFor(uri, !l.turn), turn: !l.turn }));
   }
 
@@ -99,7 +93,6 @@ class NativeWebViewHandle implements WebViewHandle {
     );
   }
   reload(): void {
-    this.appLoad = this.current;
     this.view?.reload();
   }
   stopLoading(): void {
@@ -133,15 +126,13 @@ class NativeWebViewHandle implements WebViewHandle {
     const before = this.current;
     this.track(url);
     if (before === null || withoutFragment(before) !== withoutFragment(url)) this.bridge.pageChanged();
-    const byApp = this.appLoad !== null && this.appLoad === fullHref(url);
-    if (byApp) this.appLoad = null;
-    onLoadStarted(url, byApp);
+    onLoadStarted(url);
   }
 }
 
 function PortalWebView(props: WebViewProps) {
   const { onCreated, shouldStartLoad, onConsoleMessage, onPageLoaded, settings } = props;
-  const [handle] = useState(() => new NativeWebViewHandle(onConsoleMessage, props.trustedOrigins, props.initialUrl));
+  const [handle] = useState(() => new NativeWebViewHandle(onConsoleMessage, props.trustedOrigins));
   const [loaded, setLoaded] = useState<Loaded>(() => ({ source: sourceFor(props.initialUrl, false), turn: false }));
   // Android may kill the renderer (often while the app is in the background); the view it
   // leaves can never be used again, so a new one takes its place at the page last shown.
