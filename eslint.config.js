@@ -2,6 +2,9 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const a11y = require('eslint-plugin-react-native-a11y');
 
+const FEATURES = ['portal', 'practice_driving', 'biometrics', 'notifications', 'translations', 'ui'];
+const rooms = (names) => names.map((n) => `./src/${n}`);
+
 const NATIVE_LIBRARIES = ['react-native', 'react-native-*', 'expo', 'expo-*', '@react-native-*/*', '@react-native-firebase/*'];
 
 module.exports = defineConfig([
@@ -42,6 +45,31 @@ module.exports = defineConfig([
       ...a11y.configs.android.rules,
       // Our labels are the texts drawn on the controls; a hint after each would only repeat them.
       'react-native-a11y/has-accessibility-hint': 'off',
+    },
+  },
+  {
+    // The floors, from the bottom: core <- platform <- app_state (the shared values) <- the features <- startup.
+    // A room imports only from the rooms below it. Tests may reach up: they install the platform's fakes.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './src/core', from: rooms(['platform', 'app_state', ...FEATURES, 'startup']), message: 'core is the floor: hand it what it needs.' },
+            {
+              target: './src/platform',
+              from: rooms(['app_state', ...FEATURES, 'startup']),
+              // The fake location service filters by distance with the app's own great-circle formula.
+              except: ['./distance.ts'],
+              message: 'The platform serves the app and knows nothing of it.',
+            },
+            { target: './src/app_state', from: rooms([...FEATURES, 'startup']), message: 'The shared values sit below every feature.' },
+            { target: rooms(FEATURES), from: './src/startup', message: 'Only start-up wires the features together.' },
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,10 +1,15 @@
-import { platform } from '../platform';
+/** Where log lines go: the crash reporter's log, handed over when the platform is installed. */
+let logSink: ((line: string) => void) | null = null;
+
+export function setLogSink(sink: ((line: string) => void) | null): void {
+  logSink = sink;
+}
 
 /** The app's one log: texts go to the crash reporter's log, anything else is dropped. */
 export function debugPrintOrLog(value: unknown): void {
-  if (typeof value !== 'string') return;
+  if (typeof value !== 'string' || !logSink) return;
   try {
-    platform().crashReporting.log(value);
+    logSink(value);
   } catch {
     // logging never fails towards its caller
   }

@@ -1,5 +1,13 @@
-import type { FirebaseOptions } from '../platform/ports';
 import { Constants, SECOND_BRAND_PACKAGE } from './constants';
+
+/** The push project's options for one brand. */
+export interface FirebaseOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+}
 
 // Deployment values of the push project; they must match config/<brand>/google-services.json.
 // Firebase API keys identify the project and are not secrets (they ship inside every APK).

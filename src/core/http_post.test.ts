@@ -1,6 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { AppChangeNotifier, userAgentProvider } from '../startup/app_change_notifier';
 import { installPlatform, platform } from '../platform';
 import { fetchHttp } from '../platform/native/http';
 import { fakes } from '../../test/helpers';
@@ -58,16 +57,12 @@ test('form fields arrive intact, and the answer comes back unchecked', async () 
 test.each([
   ['the composed user agent', 'Mozilla/5.0 |ULVEXapp version:2.3.1'],
   ['the empty text while none is composed yet', ''],
-])('with access, User-Agent is %s', async (_name, agent) => {
-  const ref = new AppChangeNotifier();
-  ref.write(userAgentProvider, agent);
-  await HttpPost(new URL(`${base}/api/x`), {}, ref);
+])('with a user agent, User-Agent is %s', async (_name, agent) => {
+  await HttpPost(new URL(`${base}/api/x`), {}, agent);
   expect(received[0].headers['user-agent']).toBe(agent);
 });
 
-test('without access the HTTP client sends its own user agent', async () => {
-  const ref = new AppChangeNotifier();
-  ref.write(userAgentProvider, 'ours |ULVEXapp');
+test('without one the HTTP client sends its own user agent', async () => {
   await HttpPost(new URL(`${base}/api/translations`), {}, null);
   expect(received[0].headers['user-agent']).toBeDefined();
   expect(received[0].headers['user-agent']).not.toContain('ULVEXapp');

@@ -1,6 +1,23 @@
-import { userAgentProvider, type AppChangeNotifier } from '../startup/app_change_notifier';
-import { platform } from '../platform';
-import type { HttpResponse } from '../platform/ports';
+export interface HttpResponse {
+  status: number;
+  /** Body decoded with the charset its content type names (UTF-8 for JSON without one). */
+  body: string;
+  contentType: string | null;
+}
+
+/** The phone's HTTP client, as the platform hands it over when it is installed. */
+export type FormPost = (
+  url: string,
+  fields: Record<string, string>,
+  headers?: Record<string, string>,
+  signal?: AbortSignal,
+) => Promise<HttpResponse>;
+
+let formPost: FormPost | null = null;
+
+export function setFormPost(post: FormPost | null): void {
+  formPost = post;
+}
 
 /**
  * How long a portal request may take, from the call to the answer's last byte. Android's HTTP
@@ -10,8 +27,9 @@ import type { HttpResponse } from '../platform/ports';
 export const REQUEST_TIME_LIMIT_MS = 30_000;
 
 /**
- * The app's one way to call the portal: a form-encoded POST. With `access` the
- * composed user agent goes along (even while it is still empty). The response is
+ * The app's one way to call the portal: a form-encoded POST. A `userAgent` (the
+ * composed one, even while it is still empty) goes along as the User-Agent header;
+ * with null the HTTP client sends its own. The response is
  * handed back unchecked; a transport failure rejects, and so does an answer not
  * complete within REQUEST_TIME_LIMIT_MS, whose connection is then closed by aborting
  * `controller`. A caller that hands its own controller can abort the request the same way.
@@ -19,10 +37,10 @@ export const REQUEST_TIME_LIMIT_MS = 30_000;
 export function HttpPost(
   url: URL,
   fields: Record<string, string>,
-  access: AppChangeNotifier | null,
+  userAgent: string | null,
   controller = new AbortController(),
 ): Promise<HttpResponse> {
-  const headers = access ? { 'User-Agent': access.read(userAgentProvider) } : undefined;
+  const headers = userAgent === null ? undefined : { 'User-Agent': userAgent };
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       reject(new Error(`No complete answer within ${REQUEST_TIME_LIMIT_MS} ms`));
@@ -33,7 +51,8 @@ export function HttpPost(
       then(value);
     };
     try {
-      platform().http.post(url.toString(), fields, headers, controller.signal).then(settle(resolve), settle(reject));
+      if (!formPost) throw new Error('No HTTP client installed');
+      formPost(url.toString(), fields, headers, controller.signal).then(settle(resolve), settle(reject));
     } catch (e) {
       settle(reject)(e);
     }

@@ -1,4 +1,4 @@
-import { AppChangeNotifier, urlProvider, userAgentProvider } from '../startup/app_change_notifier';
+import { AppChangeNotifier, urlProvider, userAgentProvider } from '../app_state/app_change_notifier';
 import { Constants, _EnvironmentConfigs } from '../core/constants';
 import { marvikaFirebaseOptions, ulvexFirebaseOptions } from '../core/firebase_options';
 import { MAX_ADDRESS_LENGTH } from '../core/address';

@@ -1,5 +1,5 @@
 import { addressForLog } from '../core/address';
-import { urlProvider, type AppChangeNotifier } from '../startup/app_change_notifier';
+import { urlProvider, userAgentProvider, type AppChangeNotifier } from '../app_state/app_change_notifier';
 import { Constants } from '../core/constants';
 import { debugPrintOrLog, errorText } from '../core/debug';
 import { DefaultFirebaseOptions } from '../core/firebase_options';
@@ -68,7 +68,7 @@ export class FirebaseManager {
       }
     }
     if (id === null || path === null || !CHAT_PATHS.has(path)) return;
-    HttpPost(new URL(`${Constants.ERP_PAGE_URL}/gateway/in/chat/notification?is_app=true`), { messageId: id }, ref).catch(
+    HttpPost(new URL(`${Constants.ERP_PAGE_URL}/gateway/in/chat/notification?is_app=true`), { messageId: id }, ref.read(userAgentProvider)).catch(
       (e: unknown) => debugPrintOrLog(errorText(e)),
     );
   }

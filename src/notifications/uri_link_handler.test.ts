@@ -1,4 +1,4 @@
-import { AppChangeNotifier, urlProvider } from '../startup/app_change_notifier';
+import { AppChangeNotifier, urlProvider } from '../app_state/app_change_notifier';
 import { Constants } from '../core/constants';
 import { MAX_ADDRESS_LENGTH } from '../core/address';
 import { fakes, flush } from '../../test/helpers';

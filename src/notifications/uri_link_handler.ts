@@ -1,5 +1,5 @@
 import { addressForLog, MAX_ADDRESS_LENGTH, originParts, overLengthCap } from '../core/address';
-import { urlProvider, type AppChangeNotifier } from '../startup/app_change_notifier';
+import { urlProvider, type AppChangeNotifier } from '../app_state/app_change_notifier';
 import { Constants, RESUME_URI_OUTSIDE_HOSTS } from '../core/constants';
 import { debugPrintOrLog, errorText } from '../core/debug';
 import { hasOriginOf } from '../portal/origin';

@@ -2,6 +2,8 @@
 // phone only through these; src/platform/native implements them over the real
 // libraries, src/platform/fake in memory for tests and the simulator.
 import type { ComponentType } from 'react';
+import type { FirebaseOptions } from '../core/firebase_options';
+import type { HttpResponse } from '../core/http_post';
 
 export interface Subscription {
   cancel(): void;
@@ -287,13 +289,7 @@ export interface HashingPort {
 
 // ---- push messaging and crash reporting --------------------------------
 
-export interface FirebaseOptions {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  storageBucket: string;
-}
+export type { FirebaseOptions } from '../core/firebase_options';
 
 export type AuthorizationStatus = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
 
@@ -355,12 +351,7 @@ export interface AppLifecyclePort {
   subscribe(onChange: (state: LifecycleState) => void): Subscription;
 }
 
-export interface HttpResponse {
-  status: number;
-  /** Body decoded with the charset its content type names (UTF-8 for JSON without one). */
-  body: string;
-  contentType: string | null;
-}
+export type { HttpResponse } from '../core/http_post';
 
 export interface HttpPort {
   /**

@@ -1,4 +1,4 @@
-import { isConnectedProvider, type AppChangeNotifier } from '../startup/app_change_notifier';
+import { isConnectedProvider, type AppChangeNotifier } from '../app_state/app_change_notifier';
 import { debugPrintOrLog } from '../core/debug';
 import type { ConnectionKind } from '../platform/ports';
 

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { fakes, flush } from '../../test/helpers';
-import { AppChangeNotifier, urlProvider } from '../startup/app_change_notifier';
+import { AppChangeNotifier, urlProvider } from '../app_state/app_change_notifier';
 import { UriLinkHandler } from '../notifications/uri_link_handler';
 import { UlvexElevInAppWebViewWidget } from './ulvex_elev_in_app_webview';
 

@@ -3,8 +3,8 @@
 import { memo, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { AppChangeNotifier } from '../startup/app_change_notifier';
-import { SharedValuesContext } from '../startup/shared_values_context';
+import type { AppChangeNotifier } from '../app_state/app_change_notifier';
+import { SharedValuesContext } from '../app_state/shared_values_context';
 import { platform } from '../platform';
 import { Translation } from '../translations/translation';
 import { Spinner } from '../ui/buttons';

@@ -1,5 +1,5 @@
 import { fakes, flush, registerSecret } from '../../test/helpers';
-import { AppChangeNotifier, isConnectedProvider, urlProvider, userAgentProvider } from '../startup/app_change_notifier';
+import { AppChangeNotifier, isConnectedProvider, urlProvider, userAgentProvider } from '../app_state/app_change_notifier';
 import { Constants } from '../core/constants';
 import { FakeWebViewHandle } from '../platform/fake';
 import type { ConnectionKind } from '../platform/ports';

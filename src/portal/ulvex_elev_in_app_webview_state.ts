@@ -1,8 +1,8 @@
 // State and actions of the portal screen. The view (ulvex_elev_in_app_webview.tsx)
 // renders from it; other hosts (the simulator, the Chromium host) drive it the same way:
 // initState(), build() when the screen is built, webViewProps once showsWebView is true.
-import { ScreenController } from '../startup/screen_controller';
-import { urlProvider, userAgentProvider, type AppChangeNotifier } from '../startup/app_change_notifier';
+import { ScreenController } from '../app_state/screen_controller';
+import { urlProvider, userAgentProvider, type AppChangeNotifier } from '../app_state/app_change_notifier';
 import { BiometricAuthentication } from '../biometrics/biometric_authentication';
 import { addressForLog, overLengthCap } from '../core/address';
 import { Constants } from '../core/constants';

@@ -1,4 +1,4 @@
-import { AppChangeNotifier } from '../startup/app_change_notifier';
+import { AppChangeNotifier } from '../app_state/app_change_notifier';
 import type { PositionFix } from '../platform/ports';
 import { fakes, flush } from '../../test/helpers';
 import { _PracticeDrivingState } from './practice_driving_state';

@@ -1,4 +1,4 @@
-import { AppChangeNotifier } from '../startup/app_change_notifier';
+import { AppChangeNotifier } from '../app_state/app_change_notifier';
 import { Constants } from '../core/constants';
 import { fakes, flush } from '../../test/helpers';
 import { ASK_EVERY_MS, BATTERY_OPTIMISATION_ASKED_AT } from './battery_optimisation';

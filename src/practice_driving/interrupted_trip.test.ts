@@ -1,6 +1,6 @@
 // A trip that the phone cuts short (the screen closed, the process ended) is offered
 // again for saving, to its own login only; a start that never records says so.
-import { AppChangeNotifier } from '../startup/app_change_notifier';
+import { AppChangeNotifier } from '../app_state/app_change_notifier';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { FakeAsyncStorage } from '../platform/fake/async_storage';
 import { FakePreferences } from '../platform/fake/stores';

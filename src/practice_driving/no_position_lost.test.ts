@@ -1,6 +1,6 @@
 // A two-hour trip against a portal that fails in different ways: every accepted
 // record must reach the portal, in a batch or in the save that succeeded.
-import { AppChangeNotifier, urlProvider } from '../startup/app_change_notifier';
+import { AppChangeNotifier, urlProvider } from '../app_state/app_change_notifier';
 import { json } from '../platform/fake/services';
 import { UNLOADED_KEY_PREFIX } from '../platform/memory_preferences';
 import type { HttpResponse } from '../platform/ports';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { AppChangeNotifier, urlProvider } from '../startup/app_change_notifier';
-import { SharedValuesContext } from '../startup/shared_values_context';
+import { AppChangeNotifier, urlProvider } from '../app_state/app_change_notifier';
+import { SharedValuesContext } from '../app_state/shared_values_context';
 import { Constants } from '../core/constants';
 import { DialogHost } from '../ui/dialog_host';
 import { dialogStore } from '../ui/dialog_store';

@@ -1,7 +1,7 @@
 // The trip screen: renders from its session state and hands presses to it.
 import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
-import type { AppChangeNotifier } from '../startup/app_change_notifier';
-import { useSharedValues } from '../startup/shared_values_context';
+import type { AppChangeNotifier } from '../app_state/app_change_notifier';
+import { useSharedValues } from '../app_state/shared_values_context';
 import { debugPrintOrLog, errorText } from '../core/debug';
 import { _PracticeDrivingState } from './practice_driving_state';
 import { locationPermissionBody, newTripGetBody, newTripGetMainButton, resetTripButton } from './record_new_trip';

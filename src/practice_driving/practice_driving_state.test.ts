@@ -1,4 +1,4 @@
-import { AppChangeNotifier, urlProvider } from '../startup/app_change_notifier';
+import { AppChangeNotifier, urlProvider } from '../app_state/app_change_notifier';
 import { COLORS, Constants } from '../core/constants';
 import { json, type FakeRequest } from '../platform/fake/services';
 import { UNLOADED_KEY_PREFIX } from '../platform/memory_preferences';

@@ -1,5 +1,5 @@
-import { ScreenController } from '../startup/screen_controller';
-import { urlProvider, type AppChangeNotifier } from '../startup/app_change_notifier';
+import { ScreenController } from '../app_state/screen_controller';
+import { urlProvider, type AppChangeNotifier } from '../app_state/app_change_notifier';
 import { PROTECTED_KEYS } from '../biometrics/stored_login';
 import { COLORS, Constants } from '../core/constants';
 import { debugPrintOrLog, errorText } from '../core/debug';

@@ -3,7 +3,7 @@
 // while a request travels, clocks that jump. One table; the same invariant is checked in
 // every row: the shown route holds every accepted record once, except a batch whose answer
 // the app never had (or had less than two disk writes before the process ended).
-import { AppChangeNotifier, urlProvider } from '../startup/app_change_notifier';
+import { AppChangeNotifier, urlProvider } from '../app_state/app_change_notifier';
 import { REQUEST_TIME_LIMIT_MS } from '../core/http_post';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { FakeAsyncStorage } from '../platform/fake/async_storage';

@@ -2,7 +2,7 @@
 // and the save. The route the app opens afterwards must hold every record of the trip:
 // when the phone cannot know what the portal's route in progress holds, the save
 // builds it anew (reset, start, every record again) before it closes it.
-import type { AppChangeNotifier } from '../startup/app_change_notifier';
+import { userAgentProvider, type AppChangeNotifier } from '../app_state/app_change_notifier';
 import type { HttpResponse } from '../platform/ports';
 import { debugPrintOrLog, errorText } from '../core/debug';
 import { HttpPost, REQUEST_TIME_LIMIT_MS } from '../core/http_post';
@@ -113,7 +113,7 @@ export class TripDelivery {
         const response = await HttpPost(
           portalUrl(BATCH_PATH),
           { authKey: this.context.authKey(), coordinates: coordinatesText(coordinates) },
-          this.context.ref,
+          this.context.ref.read(userAgentProvider),
           sending.request,
         );
         if (readSuccess(readAnswer(response))) return true;
@@ -148,7 +148,7 @@ export class TripDelivery {
   /** A request of the trip other than a batch, aborted with its batches (it then rejects with `RequestAborted`). */
   private post(path: string, fields: Record<string, string>): Promise<HttpResponse> {
     const controller = new AbortController();
-    const sent = HttpPost(portalUrl(path), fields, this.context.ref, controller).catch((e: unknown) => {
+    const sent = HttpPost(portalUrl(path), fields, this.context.ref.read(userAgentProvider), controller).catch((e: unknown) => {
       throw this.aborted.has(controller) ? new RequestAborted() : e;
     });
     const settled = sent.then(

@@ -1,6 +1,6 @@
 // Whole trips against a portal that never answers, a store that refuses writes, a day-long
 // outage and a discard in the middle of resends: no record is lost, mixed or left hanging.
-import { AppChangeNotifier, urlProvider } from '../startup/app_change_notifier';
+import { AppChangeNotifier, urlProvider } from '../app_state/app_change_notifier';
 import { REQUEST_TIME_LIMIT_MS } from '../core/http_post';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { FakeAsyncStorage } from '../platform/fake/async_storage';

@@ -1,6 +1,6 @@
 // When the app starts over a trip the phone cut short, the portal says so once, and only to the
 // login the trip was recorded under.
-import { AppChangeNotifier } from '../startup/app_change_notifier';
+import { AppChangeNotifier } from '../app_state/app_change_notifier';
 import { Constants } from '../core/constants';
 import { FakeWebViewHandle, installFakePlatform, type FakePlatform } from '../platform/fake';
 import { FakeAsyncStorage } from '../platform/fake/async_storage';

@@ -3,7 +3,7 @@ import { marvikaFirebaseOptions, ulvexFirebaseOptions } from '../core/firebase_o
 import { FirebaseManager } from '../notifications/firebase_manager';
 import { Translation } from '../translations/translation';
 import { fakes, flush } from '../../test/helpers';
-import { AppChangeNotifier, urlProvider } from './app_change_notifier';
+import { AppChangeNotifier, urlProvider } from '../app_state/app_change_notifier';
 import { main, resetStartUp, startUpOnce } from './main';
 import { rootSlot } from './root_slot';
 

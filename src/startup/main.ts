@@ -4,7 +4,7 @@ import { FirebaseManager } from '../notifications/firebase_manager';
 import { platform } from '../platform';
 import { readPackageInfo } from '../platform/package_info_once';
 import { Translation } from '../translations/translation';
-import { AppChangeNotifier } from './app_change_notifier';
+import { AppChangeNotifier } from '../app_state/app_change_notifier';
 import { MainApp } from './main_app';
 import { rootSlot } from './root_slot';
 

@@ -1,6 +1,6 @@
 import { Constants, _EnvironmentConfigs } from '../core/constants';
 import { fakes, registerSecret } from '../../test/helpers';
-import { AppChangeNotifier, isConnectedProvider, urlProvider, userAgentProvider } from './app_change_notifier';
+import { AppChangeNotifier, isConnectedProvider, urlProvider, userAgentProvider } from '../app_state/app_change_notifier';
 import { arrowKeyFilter, filterKeyEvent } from './arrow_key_filter';
 import { MainApp } from './main_app';
 

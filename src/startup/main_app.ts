@@ -4,7 +4,7 @@ import { FirebaseManager } from '../notifications/firebase_manager';
 import { UriLinkHandler } from '../notifications/uri_link_handler';
 import { platform } from '../platform';
 import type { PushMessagingPort } from '../platform/ports';
-import type { AppChangeNotifier } from './app_change_notifier';
+import type { AppChangeNotifier } from '../app_state/app_change_notifier';
 
 /** A token request start-up began before the root was shown, for the root's first build. */
 let startedToken: { push: PushMessagingPort; request: Promise<string | null> } | null = null;

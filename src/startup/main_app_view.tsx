@@ -9,12 +9,12 @@ import { UlvexElevInAppWebViewWidget } from '../portal/ulvex_elev_in_app_webview
 import { PracticeDrivingPage } from '../practice_driving/practice_driving_page';
 import { SURFACE } from '../ui/colors';
 import { DialogHost } from '../ui/dialog_host';
-import type { AppChangeNotifier } from './app_change_notifier';
+import type { AppChangeNotifier } from '../app_state/app_change_notifier';
 import { filterKeyEvent } from './arrow_key_filter';
 import { startUpOnce } from './main';
 import { MainApp } from './main_app';
 import { rootSlot } from './root_slot';
-import { SharedValuesContext } from './shared_values_context';
+import { SharedValuesContext } from '../app_state/shared_values_context';
 
 const Stack = createNativeStackNavigator<RootStackParams>();
 const MainAppContext = createContext<MainApp | null>(null);

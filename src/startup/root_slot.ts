@@ -1,4 +1,4 @@
-import type { AppChangeNotifier } from './app_change_notifier';
+import type { AppChangeNotifier } from '../app_state/app_change_notifier';
 
 // React Native needs its root component registered while the bundle loads, before
 // start-up has awaited anything; that component shows the root once start-up puts

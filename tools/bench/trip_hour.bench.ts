@@ -6,7 +6,7 @@
 // batch endpoint down all the way.
 import FakeTimers from '@sinonjs/fake-timers';
 import { URL as PhoneURL, URLSearchParams as PhoneURLSearchParams } from 'whatwg-url-minimum';
-import { AppChangeNotifier, urlProvider } from '../../src/startup/app_change_notifier';
+import { AppChangeNotifier, urlProvider } from '../../src/app_state/app_change_notifier';
 import { installFakePlatform, type FakePlatform } from '../../src/platform/fake';
 import { json } from '../../src/platform/fake/services';
 import { openPreferences, type PreferenceDisk } from '../../src/platform/memory_preferences';

@@ -8,7 +8,7 @@ import { fakes, registerSecret, storeLogin, type StoredLogin } from '../../test/
 import { launchChromium } from '../../test/chromium';
 import { closedAfterEach } from '../../test/closed_after_each';
 import { until } from '../../test/until';
-import { AppChangeNotifier } from '../../src/startup/app_change_notifier';
+import { AppChangeNotifier } from '../../src/app_state/app_change_notifier';
 import { Constants, OUTSIDE_HOSTS, type EnvironmentConfig } from '../../src/core/constants';
 import { installPlatform } from '../../src/platform';
 import { UlvexElevWebViewWidgetState } from '../../src/portal/ulvex_elev_in_app_webview_state';

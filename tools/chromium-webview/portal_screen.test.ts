@@ -10,7 +10,7 @@ import { fakes, flush } from '../../test/helpers';
 import { launchChromium } from '../../test/chromium';
 import { closedAfterEach } from '../../test/closed_after_each';
 import { until } from '../../test/until';
-import { AppChangeNotifier, urlProvider } from '../../src/startup/app_change_notifier';
+import { AppChangeNotifier, urlProvider } from '../../src/app_state/app_change_notifier';
 import { Constants, OUTSIDE_HOSTS, type EnvironmentConfig } from '../../src/core/constants';
 import { installPlatform } from '../../src/platform';
 import { UlvexElevWebViewWidgetState } from '../../src/portal/ulvex_elev_in_app_webview_state';

@@ -1,6 +1,6 @@
 // The gallery's screens, each brought about by the app's own code: a trip screen state
 // driven through its actions over the fakes, each dialog shown by the code that shows it.
-import { AppChangeNotifier } from '../../src/startup/app_change_notifier';
+import { AppChangeNotifier } from '../../src/app_state/app_change_notifier';
 import { installFakePlatform, type FakePlatform } from '../../src/platform/fake';
 import { somethingWentWrongAlert } from '../../src/practice_driving/alert_location';
 import { _PracticeDrivingState } from '../../src/practice_driving/practice_driving_state';

@@ -5,7 +5,7 @@
 // Run as: node (with tsx) after_kill.ts INPUT.json OUTPUT.json; step lines go to stdout.
 import { readFileSync, writeFileSync } from 'fs';
 import type { Browser } from 'playwright-core';
-import { urlProvider } from '../../src/startup/app_change_notifier';
+import { urlProvider } from '../../src/app_state/app_change_notifier';
 import { REQUEST_TIME_LIMIT_MS } from '../../src/core/http_post';
 import { installPlatform } from '../../src/platform';
 import { createFakePlatform, FakeWebViewHandle } from '../../src/platform/fake';

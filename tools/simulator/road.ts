@@ -6,7 +6,7 @@
 import { mkdirSync, readdirSync, rmSync } from 'fs';
 import { join } from 'path';
 import type { Browser } from 'playwright-core';
-import { urlProvider } from '../../src/startup/app_change_notifier';
+import { urlProvider } from '../../src/app_state/app_change_notifier';
 import { REQUEST_TIME_LIMIT_MS } from '../../src/core/http_post';
 import { installPlatform } from '../../src/platform';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';

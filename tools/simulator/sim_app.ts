@@ -1,6 +1,6 @@
 // What every process of the simulated app shares: the brand's package and
 // configuration pointed at the emulator, and the trip screen as a controller.
-import type { AppChangeNotifier } from '../../src/startup/app_change_notifier';
+import type { AppChangeNotifier } from '../../src/app_state/app_change_notifier';
 import { main } from '../../src/startup/main';
 import { MainApp } from '../../src/startup/main_app';
 import { _EnvironmentConfigs, Constants, type EnvironmentConfig } from '../../src/core/constants';
