@@ -486,7 +486,8 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     if (inOrder) this.lastLocation = fix;
     const [text, quoted] = encodeRecordAndQuoted(jsonPosition(fix));
     this._addPositionToList(text, quoted);
-    this.setState({ distanceText: (this.distanceMeters / 1000).toFixed(2) });
+    // Away from the screen nobody reads the text: the return computes it from the distance.
+    if (!this.inBackground) this.setState({ distanceText: (this.distanceMeters / 1000).toFixed(2) });
     if (this.elapsedSeconds > maxSessionSeconds) this._endPracticeDrivingSession(false);
   }
 

@@ -61,6 +61,11 @@ class NativeRequest {
 
 let phoneFetch: typeof fetch | null = null;
 
+/** React Native's Headers (whatwg-fetch's), with which Expo's fetch builds an answer's headers on the phone. */
+export function phoneHeaders(): typeof Headers {
+  return (createRequire(__filename)('whatwg-fetch') as { Headers: typeof Headers }).Headers;
+}
+
 /** Expo's fetch over the stand-in; `over` answers from now on. */
 export function phoneFetchOver(over: StandInNetwork): typeof fetch {
   network = over;

@@ -15,7 +15,7 @@ import { formBody } from '../../src/platform/native/form_body';
 import type { PositionFix, PreferenceStorePort } from '../../src/platform/ports';
 import { encodeRecord, encodeRecordAndQuoted, jsonPosition } from '../../src/practice_driving/position_record';
 import { asyncStorageOver, NativeModuleStandIn } from './async_storage_standin';
-import { phoneFetchOver } from './fetch_standin';
+import { phoneFetchOver, phoneHeaders } from './fetch_standin';
 import { _PracticeDrivingState } from '../../src/practice_driving/practice_driving_state';
 
 const HOUR_FIXES = 3600;
@@ -297,9 +297,12 @@ async function tripHour(): Promise<void> {
   const nodeURL = globalThis.URL;
   const nodeSearchParams = globalThis.URLSearchParams;
   const nodeFetch = globalThis.fetch;
-  // The phone's parser and form code (Expo's, pure JavaScript) replace Node's.
+  const nodeHeaders = globalThis.Headers;
+  // The phone's parser and form code (Expo's, pure JavaScript) replace Node's, and so do React
+  // Native's Headers, which Expo's fetch reads an answer's headers into.
   globalThis.URL = PhoneURL as unknown as typeof URL;
   globalThis.URLSearchParams = PhoneURLSearchParams as unknown as typeof URLSearchParams;
+  globalThis.Headers = phoneHeaders();
   const hours: HourFigures[] = [];
   try {
     for (let h = 0; h < HOURS; h++) hours.push(await backgroundHour(7 + h));
@@ -307,6 +310,7 @@ async function tripHour(): Promise<void> {
     globalThis.URL = nodeURL;
     globalThis.URLSearchParams = nodeSearchParams;
     globalThis.fetch = nodeFetch;
+    globalThis.Headers = nodeHeaders;
   }
   const appMs = sum(hours.map((h) => sum(h.appNs))) / HOURS / 1e6;
   const floorMs = sum(hours.map((h) => sum(h.floorNs))) / HOURS / 1e6;
