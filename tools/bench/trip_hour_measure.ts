@@ -253,7 +253,7 @@ async function backgroundHour(seed: number): Promise<HourFigures> {
     if (batches !== HOUR_FIXES / 10) throw new Error(`${batches} batches sent, not ${HOUR_FIXES / 10}`);
     // The floor leaves out nothing it must do: every batch sent, the store as the hour leaves it, every line.
     const row = (key: string) => new TextDecoder().decode(floorDisk.rows.get(key));
-    if (floor.batches !== batches || row('positions') !== '[]' || row('batch_count') !== String(batches) || floorLines !== 2 * HOUR_FIXES - 1 + 2 * batches) {
+    if (floor.overDay || floor.batches !== batches || row('positions') !== '[]' || row('batch_count') !== String(batches) || floorLines !== 2 * HOUR_FIXES - 1 + 2 * batches) {
       throw new Error(`the floor did not do all of the hour: ${floor.batches} batches, ${floorLines} lines`);
     }
     const turnNs = spent.idle / turns.idle;
