@@ -12,16 +12,15 @@ export const CALL_MS = 20;
 
 /**
  * The calls that must follow one another: the package after the platform is ready, the push
- * service with the brand's options, the status after the student's answer, the root after the
- * status is logged, and the web view's default user agent, asked anew when the root's screen
- * composes its own.
+ * service with the brand's options, the permission request (its answer carries the status, and
+ * the root comes after the status is logged), and the web view's default user agent, asked anew
+ * when the root's screen composes its own.
  */
 export const SEQUENTIAL_CHAIN = [
   'packageInfo.ensureInitialized',
   'packageInfo.read',
   'push.initialize',
   'push.requestPermission',
-  'push.permissionStatus',
   'webView.defaultUserAgent',
 ];
 

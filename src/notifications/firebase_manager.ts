@@ -38,13 +38,12 @@ export class FirebaseManager {
 
   static async requestMessagePermission(): Promise<{ authorizationStatus: AuthorizationStatus }> {
     const push = FirebaseManager.messaging ?? platform().push;
-    // Neither needs the other; only the status waits for the student's answer.
+    // Neither needs the other; the request's answer carries the status.
     const presentation = push.setForegroundPresentation({ alert: false, badge: false, sound: false });
     presentation.catch(() => {});
-    await push.requestPermission();
+    const authorizationStatus = await push.requestPermission();
     await presentation;
-    // The status after the student has answered.
-    return { authorizationStatus: await push.permissionStatus() };
+    return { authorizationStatus };
   }
 
   /** Runs without start-up (the app may not be running), so it sees the first brand's options. */

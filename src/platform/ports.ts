@@ -301,10 +301,11 @@ export interface PushMessagingPort {
   initialize(options: FirebaseOptions): Promise<void>;
   getToken(): Promise<string | null>;
   setForegroundPresentation(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
-  /** Asks for notification permission (POST_NOTIFICATIONS on Android 13+). */
-  requestPermission(): Promise<void>;
-  /** Whether the app may show notifications now: on Android, whether they are switched on. */
-  permissionStatus(): Promise<AuthorizationStatus>;
+  /**
+   * Asks for notification permission (POST_NOTIFICATIONS on Android 13+) and answers the status it
+   * leaves: the prompt's answer, or before Android 13, with no prompt, whether notifications are on.
+   */
+  requestPermission(): Promise<AuthorizationStatus>;
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
   onForegroundMessage(handler: (message: PushMessage) => void): Subscription;
   /** A notification opened the running app. */

@@ -30,7 +30,6 @@ beforeEach(() => {
   record(f.packageInfo, 'read');
   record(f.push, 'initialize');
   record(f.push, 'requestPermission');
-  record(f.push, 'permissionStatus');
   translations = jest.spyOn(Translation, 'getTranslations').mockImplementation(async () => {
     events.push('getTranslations');
     return null;
@@ -49,20 +48,16 @@ const showRoot = (ref: AppChangeNotifier) => {
 
 test('start-up runs its steps in order and shows one fresh container', async () => {
   await main({ showRoot });
-  expect(events).toEqual(['ensureInitialized', 'read', 'initialize', 'requestPermission', 'permissionStatus', 'showRoot', 'getTranslations']);
+  expect(events).toEqual(['ensureInitialized', 'read', 'initialize', 'requestPermission', 'showRoot', 'getTranslations']);
   expect(shown).toHaveLength(1);
   expect(fakes().crashReporting.lines).toContain('User granted permission: authorized');
   expect(fakes().push.presentation).toEqual({ alert: false, badge: false, sound: false });
 });
 
-test('start-up with notifications refused logs their status as it stands after the prompt', async () => {
+test('start-up with notifications refused logs the status the prompt answers', async () => {
   const push = fakes().push;
   push.status = 'notDetermined';
-  const ask = push.requestPermission.bind(push);
-  push.requestPermission = async () => {
-    await ask();
-    push.status = 'denied'; // the student refuses
-  };
+  push.answer = 'denied';
   await main({ showRoot });
   expect(fakes().crashReporting.lines.filter((l) => l.startsWith('User granted permission'))).toEqual(['User granted permission: denied']);
 });

@@ -26,8 +26,7 @@ describe('start-up with every platform call taking 20 ms', () => {
     ['push.initialize', 'push.getToken'],
     ['push.initialize', 'push.setForegroundPresentation'],
     ['push.initialize', 'push.requestPermission'],
-    ['push.requestPermission', 'push.permissionStatus'],
-    ['push.permissionStatus', 'showRoot'],
+    ['push.requestPermission', 'showRoot'],
     ['showRoot', 'webView.setRemoteDebugging'],
     ['showRoot', 'deviceInfo.readAndroid'],
     ['showRoot', 'webView.defaultUserAgent'],
@@ -47,8 +46,10 @@ describe('start-up with every platform call taking 20 ms', () => {
     expect(r.webViewAt).not.toBeNull();
   });
 
-  test('independent calls run together: the web view comes after the sequential chain alone, the package read once', async () => {
+  test('independent calls run together: the root after 4 calls, the web view after the sequential chain alone, the package read once', async () => {
     const r = await run();
+    expect(at(r, 'showRoot', 'start') - r.events[0].at).toBe(4 * CALL_MS);
+    expect(SEQUENTIAL_CHAIN).toHaveLength(5);
     expect(r.webViewAt).toBe(SEQUENTIAL_CHAIN.length * CALL_MS);
     expect(r.events.filter((e) => e.call === 'packageInfo.read' && e.phase === 'start')).toHaveLength(1);
     expect(fakes().packageInfo.reads).toBe(1);

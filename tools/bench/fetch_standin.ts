@@ -12,21 +12,26 @@ export interface StandInNetwork {
 }
 
 const encoder = new TextEncoder();
+const decoder = new TextDecoder();
 let network: StandInNetwork = { answer: () => '{}' };
 
 class NativeResponse extends NativeResponseBase {
   bytes: Uint8Array = new Uint8Array(0);
 
   arrayBuffer(): Promise<ArrayBuffer> {
+    return this.answerLater(() => this.bytes.slice().buffer);
+  }
+  /** Decoded as UTF-8 on the native side, as Expo's module does. */
+  text(): Promise<string> {
+    return this.answerLater(() => decoder.decode(this.bytes));
+  }
+  private answerLater<T>(read: () => T): Promise<T> {
     return new Promise((resolve) =>
       setImmediate(() => {
-        resolve(this.bytes.slice().buffer);
+        resolve(read());
         this.emit('readyForJSFinalization');
       }),
     );
-  }
-  async text(): Promise<string> {
-    return new TextDecoder().decode(await this.arrayBuffer());
   }
   startStreaming(): Promise<Uint8Array | null> {
     return Promise.resolve(this.bytes.slice());

@@ -11,11 +11,7 @@ export default async function startUpBench(): Promise<void> {
     const at = run.webViewAt;
     if (at === null) throw new Error('the web view was never created');
     const chainMs = SEQUENTIAL_CHAIN.length * CALL_MS;
-    const calls = run.events.filter((e) => e.phase === 'start' && e.call !== 'showRoot' && e.at - run.events[0].at <= at).length;
-    console.log(
-      `start-up to the web view: ${at} ms, ${(at / chainMs).toFixed(2)}× the chain that must be sequential ` +
-        `(${SEQUENTIAL_CHAIN.length} calls of ${CALL_MS} ms; ${calls} platform calls started before it)`,
-    );
+    console.log(`start-up to the web view: ${at} ms, ${(at / chainMs).toFixed(2)}× the chain it needs (${SEQUENTIAL_CHAIN.length} calls)`);
   } finally {
     clock.uninstall();
   }

@@ -170,6 +170,8 @@ export class FakePush implements PushMessagingPort {
   token: string | null = 'fcm-token-123';
   tokenFailure: Error | null = null;
   status: AuthorizationStatus = 'authorized';
+  /** The student's answer at the prompt; null leaves the status as it stands (no prompt, or answered before). */
+  answer: AuthorizationStatus | null = null;
   presentation: { alert: boolean; badge: boolean; sound: boolean } | null = null;
   permissionRequests = 0;
   backgroundHandler: ((m: PushMessage) => Promise<void>) | null = null;
@@ -188,8 +190,7 @@ export class FakePush implements PushMessagingPort {
   }
   async requestPermission() {
     this.permissionRequests++;
-  }
-  async permissionStatus() {
+    if (this.answer !== null) this.status = this.answer;
     return this.status;
   }
   setBackgroundMessageHandler(handler: (m: PushMessage) => Promise<void>) {

@@ -43,10 +43,7 @@ export const pushAdapter: PushMessagingPort = {
   // Android shows nothing for foreground messages unless the app does; nothing to set.
   async setForegroundPresentation() {},
   async requestPermission() {
-    // Firebase's own request does nothing on Android: 13+ needs the runtime permission.
-    if (RNPlatform.OS === 'android' && Number(RNPlatform.Version) >= 33) {
-      await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
-    }
+    // Firebase's request asks nothing on Android and always answers AUTHORIZED.
     await requestPermission(getMessaging(getApp()), {
       alert: true,
       badge: true,
@@ -57,10 +54,15 @@ export const pushAdapter: PushMessagingPort = {
       provisional: false,
       providesAppNotificationSettings: false,
     });
+    // Android 13+ asks through the runtime permission, whose answer is the status.
+    if (RNPlatform.OS === 'android' && Number(RNPlatform.Version) >= 33) {
+      const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+      return answer === PermissionsAndroid.RESULTS.GRANTED ? 'authorized' : 'denied';
+    }
+    // Before 13 there is no prompt: hasPermission reads whether notifications are on
+    // (areNotificationsEnabled: 1 or 0).
+    return toStatus(await hasPermission(getMessaging(getApp())));
   },
-  // On Android requestPermission always answers AUTHORIZED; hasPermission reads whether
-  // notifications are on (areNotificationsEnabled: 1 or 0).
-  permissionStatus: async () => toStatus(await hasPermission(getMessaging(getApp()))),
   setBackgroundMessageHandler(handler) {
     setBackgroundMessageHandler(getMessaging(getApp()), (remote) => handler(toMessage(remote)));
   },

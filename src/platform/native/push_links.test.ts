@@ -8,7 +8,7 @@ const mockRN = {
   version: 34,
   permissionAnswers: [] as string[],
   /** The student's answer to the system prompt; before Android 13 notifications start on. */
-  studentAnswer: 'granted' as 'granted' | 'denied',
+  studentAnswer: 'granted' as 'granted' | 'denied' | 'never_ask_again',
   urlListeners: [] as ((e: { url: string }) => void)[],
   initialUrl: null as string | null,
   appStateListeners: [] as ((s: string) => void)[],
@@ -17,6 +17,7 @@ const mockFirebase = {
   apps: [] as unknown[],
   initialized: [] as unknown[],
   notificationsEnabled: true,
+  statusReads: 0,
   permissionOptions: null as unknown,
   attributes: [] as [string, string][],
   recorded: [] as [string, string | undefined][],
@@ -32,6 +33,7 @@ jest.mock('react-native', () => ({
   },
   PermissionsAndroid: {
     PERMISSIONS: { POST_NOTIFICATIONS: 'android.permission.POST_NOTIFICATIONS' },
+    RESULTS: { GRANTED: 'granted', DENIED: 'denied', NEVER_ASK_AGAIN: 'never_ask_again' },
     request: async (p: string) => {
       mockRN.permissionAnswers.push(p);
       mockFirebase.notificationsEnabled = mockRN.studentAnswer === 'granted';
@@ -75,7 +77,10 @@ jest.mock('@react-native-firebase/messaging', () => ({
     mockFirebase.permissionOptions = options;
     return 1;
   },
-  hasPermission: async () => (mockFirebase.notificationsEnabled ? 1 : 0),
+  hasPermission: async () => {
+    mockFirebase.statusReads++;
+    return mockFirebase.notificationsEnabled ? 1 : 0;
+  },
 }));
 jest.mock('@react-native-firebase/crashlytics', () => ({
   getCrashlytics: () => ({}),
@@ -92,19 +97,22 @@ beforeEach(() => {
 });
 
 describe('push', () => {
+  // From 13 the prompt's answer is the status; before it one read of whether notifications are on.
   test.each([
-    [33, 'granted', true, ['android.permission.POST_NOTIFICATIONS'], 'authorized'],
-    [34, 'denied', true, ['android.permission.POST_NOTIFICATIONS'], 'denied'],
-    [32, 'granted', true, [], 'authorized'],
-    [30, 'granted', false, [], 'denied'],
-  ] as const)('API %i, student answers %s (switched on before: %s): asks %j, status %s', async (version, answer, onBefore, asked, result) => {
+    [33, 'granted', true, ['android.permission.POST_NOTIFICATIONS'], 'authorized', 0],
+    [34, 'denied', true, ['android.permission.POST_NOTIFICATIONS'], 'denied', 0],
+    [34, 'never_ask_again', false, ['android.permission.POST_NOTIFICATIONS'], 'denied', 0],
+    [32, 'granted', true, [], 'authorized', 1],
+    [30, 'granted', false, [], 'denied', 1],
+  ] as const)('API %i, student answers %s (switched on before: %s): asks %j, status %s after %i status reads', async (version, answer, onBefore, asked, result, reads) => {
     mockRN.version = version;
     mockRN.studentAnswer = answer;
     mockFirebase.notificationsEnabled = onBefore;
-    await pushAdapter.requestPermission();
+    mockFirebase.statusReads = 0;
+    await expect(pushAdapter.requestPermission()).resolves.toBe(result);
     expect(mockRN.permissionAnswers).toEqual(asked);
+    expect(mockFirebase.statusReads).toBe(reads);
     expect(mockFirebase.permissionOptions).toMatchObject({ alert: true, badge: true, sound: true, provisional: false, criticalAlert: false });
-    await expect(pushAdapter.permissionStatus()).resolves.toBe(result);
   });
 
   test('starts the default app only when the native side has not', async () => {
