@@ -132,7 +132,8 @@ export class MemoryPreferences implements PreferenceStore {
   }
   remember(entries: readonly StoreEntry[], removed: readonly string[] = []) {
     for (const key of removed) this.values.delete(key);
-    for (const e of entries) if (!isUnloadedKey(e.key)) this.values.set(e.key, Array.isArray(e.value) ? [...e.value] : e.value);
+    // Taken as they are, without a copy: reads hand out copies, and a caller changes a list it handed over only as memory is to change.
+    for (const e of entries) if (!isUnloadedKey(e.key)) this.values.set(e.key, e.value);
   }
   setMany(entries: readonly StoreEntry[]) {
     this.remember(entries);

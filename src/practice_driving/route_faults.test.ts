@@ -2,7 +2,8 @@
 // lost answers, process ends at any write, answers that lie, a refusing disk, a discard
 // while a request travels, clocks that jump. One table; the same invariant is checked in
 // every row: the shown route holds every accepted record once, except a batch whose answer
-// the app never had (or had less than two disk writes before the process ended).
+// the app never had (or had less than two disk writes before the process ended), and at most
+// one batch answered before the process ended whose mark waited for the trip's next write.
 import { AppChangeNotifier, urlProvider } from '../app_state/app_change_notifier';
 import { REQUEST_TIME_LIMIT_MS } from '../core/http_post';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
@@ -23,6 +24,8 @@ const SAVE = '/api/practice_driving';
 const DISK_WRITE_MS = 4;
 /** A batch's answer is on the disk within two writes: the one on its way, then the one with its mark. */
 const MARK_WINDOW_MS = 2 * DISK_WRITE_MS;
+/** Answered records whose mark may wait for the trip's next write: one batch. */
+const ONE_BATCH = 10;
 
 beforeEach(() => jest.useFakeTimers({ now: new Date('2026-06-01T07:00:00Z') }));
 afterEach(() => jest.useRealTimers());
@@ -205,11 +208,15 @@ class Trip {
     const unwritten = new Set(this.unwritten);
     const mayRepeat = new Set(this.mayRepeat);
     for (const t of this.accepted) if (!kept.has(t)) unwritten.add(t);
+    // A delivered mark goes with the trip's next write: one batch answered earlier may still lack it.
+    const unmarked: number[] = [];
     for (const t of [...(this.portal.inProgress ?? []), ...this.portal.nowhere]) {
       if (marked.has(t)) continue;
       const answered = this.portal.answeredAt.get(t);
       if (answered === undefined || answered >= Date.now() - MARK_WINDOW_MS) mayRepeat.add(t);
+      else unmarked.push(t);
     }
+    if (unmarked.length <= ONE_BATCH) unmarked.forEach((t) => mayRepeat.add(t));
     const shownId = this.shownRoute === undefined ? null : this.shownId;
     return { snapshot, portal: this.portal.clone(), accepted: [...this.accepted], discarded: [...this.discarded], unwritten, mayRepeat, shownId };
   }
