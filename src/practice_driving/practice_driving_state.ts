@@ -87,6 +87,9 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
   /** The time driven since `startedAt`, whatever the phone's clock does meanwhile. */
   private driven: DrivenTime | null = null;
   private drivenOf: number | null = null;
+  /** When the time limit is reached at the earliest, by the wall clock and by the monotonic one. */
+  private limitWallMs = -Infinity;
+  private limitMonoMs = -Infinity;
   private readonly lifecycleSubscription: Subscription;
   /** The app is in the background: the clock does not tick and the screen is not rebuilt. */
   private inBackground = false;
@@ -141,11 +144,23 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
   private elapsedMs(): number {
     if (this.startedAt === null) return NaN;
     const now = Date.now();
+    const mono = performance.now();
     if (this.drivenOf !== this.startedAt || this.driven === null) {
       this.drivenOf = this.startedAt;
-      this.driven = new DrivenTime(this.startedAt, performance.now() - (now - this.startedAt));
+      this.driven = new DrivenTime(this.startedAt, mono - (now - this.startedAt));
     }
-    return this.driven.at(now, performance.now());
+    const ms = this.driven.at(now, mono);
+    // One step of the count adds at most what either clock ran: before both pass these, the limit cannot have.
+    const left = (maxSessionSeconds + 1) * 1000 - ms;
+    this.limitWallMs = now + left;
+    this.limitMonoMs = mono + left;
+    return ms;
+  }
+
+  /** The time limit, checked at each fix against the deadlines of the last count, counted again only once one has passed. */
+  private pastSessionLimit(): boolean {
+    if (Date.now() < this.limitWallMs && performance.now() < this.limitMonoMs) return false;
+    return this.elapsedSeconds > maxSessionSeconds;
   }
 
   dispose(): void {
@@ -261,6 +276,7 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     this.locationSubscription = subscription;
     this.driven = new DrivenTime(startedAt, performance.now());
     this.drivenOf = startedAt;
+    this.limitWallMs = this.limitMonoMs = -Infinity;
     this.setState({ isTracking: true, startedAt, distanceMeters: DISTANCE_SEED });
     this.recording.startTrip(startedAt, DISTANCE_SEED);
     this.startClock();
@@ -488,7 +504,7 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     this._addPositionToList(text, quoted);
     // Away from the screen nobody reads the text: the return computes it from the distance.
     if (!this.inBackground) this.setState({ distanceText: (this.distanceMeters / 1000).toFixed(2) });
-    if (this.elapsedSeconds > maxSessionSeconds) this._endPracticeDrivingSession(false);
+    if (this.pastSessionLimit()) this._endPracticeDrivingSession(false);
   }
 
   _addPositionToList(text: string, quoted?: string): void {

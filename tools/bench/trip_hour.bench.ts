@@ -217,16 +217,17 @@ async function backgroundHour(seed: number): Promise<HourFigures> {
 
     let screenUpdates = 0;
     state.subscribe(() => screenUpdates++);
-    // Every write but the one of "positions" that each fix makes.
-    let batchWrites = 0;
+    // Every write step handed to the native side; all but one per fix that fills no batch are
+    // the batches' (a mark that rides a fix's own write adds none).
+    let nativeWrites = 0;
     const multiSet = native.multiSet.bind(native);
     native.multiSet = (pairs, callback) => {
-      if (pairs.length !== 1 || pairs[0][0] !== 'positions') batchWrites++;
+      nativeWrites++;
       multiSet(pairs, callback);
     };
     const multiRemove = native.multiRemove.bind(native);
     native.multiRemove = (keys, callback) => {
-      batchWrites++;
+      nativeWrites++;
       multiRemove(keys, callback);
     };
     const floor = new Floor(globalThis.fetch, false);
@@ -279,7 +280,7 @@ async function backgroundHour(seed: number): Promise<HourFigures> {
       batchFixes,
       timers: timers.counter.fired,
       screenUpdates,
-      batchWrites,
+      batchWrites: nativeWrites - (HOUR_FIXES - batches),
       batches,
       requestBytes: network.appBytes - bytesBefore,
       recordBytes,
