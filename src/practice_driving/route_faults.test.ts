@@ -501,6 +501,24 @@ const rows: Row[] = [
       },
     ]),
   ),
+  // Nothing changes once the disk takes writes again: what memory holds is on the disk within 5 s all the same.
+  ...(['ended', 'parked'] as const).flatMap((how) =>
+    [5, 30].map((seconds): Row => [
+      `a disk refusing for 10½ minutes, then taking writes again with the trip ${how}, a process end ${seconds} s later`,
+      async (trip) => {
+        await trip.drive(20);
+        trip.disk.failWrites(1);
+        await trip.drive(630);
+        if (how === 'ended') trip.s._endPracticeDrivingSession(false);
+        // No change from here on; the disk comes back a moment later.
+        await jest.advanceTimersByTimeAsync(how === 'ended' ? 2000 : 2 * 60_000);
+        trip.disk.failWrites(0);
+        await jest.advanceTimersByTimeAsync(seconds * 1000);
+        await trip.restart();
+        expect(trip.unwritten.size).toBe(0);
+      },
+    ]),
+  ),
   [
     'a process end while the disk refuses',
     async (trip) => {
@@ -626,6 +644,24 @@ describe('the route the app opens holds the trip', () => {
     for (const size of trip.portal.saveSizes) expect(size).toBeLessThanOrEqual(2000);
     // Two thousand fixes through fake timers take seconds.
   }, 30_000);
+
+  test('an hour of a refusing disk with the car parked: a try every few seconds, a few bytes each', async () => {
+    const trip = new Trip();
+    await trip.boot();
+    await trip.start();
+    await trip.drive(15);
+    trip.disk.failWrites(1);
+    await trip.drive(5);
+    await jest.advanceTimersByTimeAsync(60_000);
+    let tries = 0;
+    const multiSet = trip.disk.multiSet.bind(trip.disk);
+    trip.disk.multiSet = (pairs) => (tries++, multiSet(pairs));
+    const bytesBefore = trip.disk.bytesWritten;
+    await jest.advanceTimersByTimeAsync(3600_000);
+    expect(tries).toBeGreaterThan(0);
+    expect(tries).toBeLessThanOrEqual(900);
+    expect((trip.disk.bytesWritten - bytesBefore) / tries).toBeLessThanOrEqual(2);
+  });
 
   test('an hour of a refusing disk costs no more per fix than a healthy one', async () => {
     const bytesPerFix = async (refusing: boolean) => {
