@@ -520,6 +520,15 @@ const rows: Row[] = [
     ]),
   ),
   [
+    'two batches answered while the car is parked, then a process end',
+    async (trip) => {
+      trip.f.http.answerAfter(BATCH, 12_000);
+      await trip.drive(20);
+      await jest.advanceTimersByTimeAsync(20_000);
+      await trip.restart();
+    },
+  ],
+  [
     'a process end while the disk refuses',
     async (trip) => {
       await trip.drive(23);
