@@ -137,6 +137,8 @@ export class MemoryPreferences implements PreferenceStore {
   }
   setMany(entries: readonly StoreEntry[]) {
     this.remember(entries);
+    // One key (each fix's write): the same one-pair transaction, without the lists.
+    if (entries.length === 1) return this.persist(entries[0].key, entries[0].json ?? JSON.stringify(entries[0].value));
     return this.persistMany(
       entries.map((e) => e.key),
       entries.map((e) => e.json ?? JSON.stringify(e.value)),
