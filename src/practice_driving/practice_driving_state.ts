@@ -29,6 +29,8 @@ export const distanceFilterMeters = 25.0;
 export { maxPointsPerBatch };
 export const maxSessionSeconds = 86400;
 const DISTANCE_SEED = 0.1;
+/** Time driven at which `elapsedSeconds` first exceeds the limit. */
+const sessionLimitMs = (maxSessionSeconds + 1) * 1000;
 
 /** What the view renders from; every field changes only through setState. */
 export interface PracticeDrivingFields {
@@ -87,9 +89,6 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
   /** The time driven since `startedAt`, whatever the phone's clock does meanwhile. */
   private driven: DrivenTime | null = null;
   private drivenOf: number | null = null;
-  /** When the time limit is reached at the earliest, by the wall clock and by the monotonic one. */
-  private limitWallMs = -Infinity;
-  private limitMonoMs = -Infinity;
   private readonly lifecycleSubscription: Subscription;
   /** The app is in the background: the clock does not tick and the screen is not rebuilt. */
   private inBackground = false;
@@ -141,26 +140,14 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     return Math.floor(this.elapsedMs() / 1000);
   }
 
-  private elapsedMs(): number {
+  private elapsedMs(now = Date.now()): number {
     if (this.startedAt === null) return NaN;
-    const now = Date.now();
     const mono = performance.now();
     if (this.drivenOf !== this.startedAt || this.driven === null) {
       this.drivenOf = this.startedAt;
       this.driven = new DrivenTime(this.startedAt, mono - (now - this.startedAt));
     }
-    const ms = this.driven.at(now, mono);
-    // One step of the count adds at most what either clock ran: before both pass these, the limit cannot have.
-    const left = (maxSessionSeconds + 1) * 1000 - ms;
-    this.limitWallMs = now + left;
-    this.limitMonoMs = mono + left;
-    return ms;
-  }
-
-  /** The time limit, checked at each fix against the deadlines of the last count, counted again only once one has passed. */
-  private pastSessionLimit(): boolean {
-    if (Date.now() < this.limitWallMs && performance.now() < this.limitMonoMs) return false;
-    return this.elapsedSeconds > maxSessionSeconds;
+    return this.driven.at(now, mono);
   }
 
   dispose(): void {
@@ -276,7 +263,6 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     this.locationSubscription = subscription;
     this.driven = new DrivenTime(startedAt, performance.now());
     this.drivenOf = startedAt;
-    this.limitWallMs = this.limitMonoMs = -Infinity;
     this.setState({ isTracking: true, startedAt, distanceMeters: DISTANCE_SEED });
     this.recording.startTrip(startedAt, DISTANCE_SEED);
     this.startClock();
@@ -314,7 +300,7 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
 
   // The last tick would come at the first whole second past the limit.
   private armSessionLimit(): void {
-    const dueMs = (maxSessionSeconds + 1) * 1000 - this.elapsedMs();
+    const dueMs = sessionLimitMs - this.elapsedMs();
     this.limitTimer = setTimeout(() => {
       this.limitTimer = null;
       if (this.elapsedSeconds > maxSessionSeconds) this._endPracticeDrivingSession(false);
@@ -493,7 +479,8 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     if (fix.speed === null || fix.speed === -1) return;
     const last = this.lastLocation;
     // Deliveries reach us in no set order: an older fix is kept but drives no distance.
-    const inOrder = comesAfter(last, fix, Date.now());
+    const now = Date.now();
+    const inOrder = comesAfter(last, fix, now);
     if (inOrder && last !== null && last.latitude !== null && last.longitude !== null && fix.latitude !== null && fix.longitude !== null) {
       const d = distanceBetween(last.latitude, last.longitude, fix.latitude, fix.longitude);
       debugPrintOrLog('Distance since last tick: ' + d.toPrecision(2));
@@ -504,7 +491,8 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     this._addPositionToList(text, quoted);
     // Away from the screen nobody reads the text: the return computes it from the distance.
     if (!this.inBackground) this.setState({ distanceText: (this.distanceMeters / 1000).toFixed(2) });
-    if (this.pastSessionLimit()) this._endPracticeDrivingSession(false);
+    // Each fix is a reading of the time driven (short steps keep the clock's jumps apart), against the limit's fixed deadline.
+    if (this.elapsedMs(now) >= sessionLimitMs) this._endPracticeDrivingSession(false);
   }
 
   _addPositionToList(text: string, quoted?: string): void {
