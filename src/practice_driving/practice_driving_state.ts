@@ -158,6 +158,7 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     if (this.hasLocationPermission || this.locationSubscription || this.stopWatchSubscription) {
       this._endPracticeDrivingSession(true);
     }
+    this.recording.screenClosed();
     this.dropListeners();
   }
 

@@ -529,6 +529,18 @@ const rows: Row[] = [
     },
   ],
   [
+    'the trip screen closed before its last batch is answered, then opened again in the same process',
+    async (trip) => {
+      trip.f.http.answerAfter(BATCH, 3000);
+      await trip.drive(10);
+      trip.s.dispose();
+      await jest.advanceTimersByTimeAsync(5000);
+      trip.s = new _PracticeDrivingState(true, trip.ref);
+      await trip.s.storeReady;
+      trip.f.http.answerAfter(BATCH, 0);
+    },
+  ],
+  [
     'a process end while the disk refuses',
     async (trip) => {
       await trip.drive(23);

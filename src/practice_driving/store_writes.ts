@@ -48,6 +48,8 @@ export class StoreWrites {
   private aloneSettled: Promise<void> = Promise.resolve();
   /** What goes with the next write; at most one entry waits so. */
   private riding: StoreEntry | null = null;
+  /** Nothing waits for a ride any more: the trip's next write may never come. */
+  private noRides = false;
   /** Settles when the probe on its way has; null when none is. */
   private probing: Promise<void> | null = null;
   private refusing = false;
@@ -100,6 +102,10 @@ export class StoreWrites {
    * one before that write goes at once, with the first: no more than one waits for a ride.
    */
   carry(entry: StoreEntry): void {
+    if (this.noRides) {
+      void this.set([entry]);
+      return;
+    }
     this.prefs?.remember([entry]);
     const first = this.riding;
     if (first === null || first.key === entry.key) {
@@ -108,6 +114,14 @@ export class StoreWrites {
     }
     this.riding = null;
     void this.set([first, entry]);
+  }
+
+  /** What waits for a ride goes now, and from now on each `carry` goes at once. */
+  endRides(): void {
+    this.noRides = true;
+    if (this.riding === null) return;
+    this.stepFor([]);
+    this.next();
   }
 
   private stepFor(entries: readonly StoreEntry[]): Step {

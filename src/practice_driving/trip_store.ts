@@ -324,6 +324,14 @@ export class TripStore {
     this.writes.carry({ key: pieceKey(n), value: list, json: json ? '["' + mark + '",' + json.slice(1) : JSON.stringify(list) });
   }
 
+  /**
+   * The trip screen is gone: its batches may still be answered, but no fix of it will write
+   * again, so their marks go to the disk at once, where a later screen reads them.
+   */
+  screenClosed(): void {
+    this.writes.endRides();
+  }
+
   /** A stored piece (without records when it never reached the disk); null when it cannot be read. */
   async loadPiece(n: number): Promise<Piece | null> {
     const route = this.trip?.route ?? 0;
