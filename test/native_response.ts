@@ -28,8 +28,9 @@ export class NativeResponseBase {
     [...(this.listeners.get(event) ?? [])].forEach((fn) => fn(...args));
   }
 
-  get _rawHeaders() {
-    return this.head?.headers ?? [];
+  // A property of the native object: each read builds a new list from the native one, as on Android.
+  get _rawHeaders(): [string, string][] {
+    return (this.head?.headers ?? []).map(([name, value]) => [name, value]);
   }
   get status() {
     return this.head?.status ?? -1;

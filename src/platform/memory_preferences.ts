@@ -132,10 +132,13 @@ export class MemoryPreferences implements PreferenceStore {
   }
   remember(entries: readonly StoreEntry[], removed: readonly string[] = []) {
     for (const key of removed) this.values.delete(key);
-    for (const e of entries) if (!isUnloadedKey(e.key)) this.values.set(e.key, Array.isArray(e.value) ? [...e.value] : e.value);
+    // Taken as they are, without a copy: reads hand out copies, and a caller changes a list it handed over only as memory is to change.
+    for (const e of entries) if (!isUnloadedKey(e.key)) this.values.set(e.key, e.value);
   }
   setMany(entries: readonly StoreEntry[]) {
     this.remember(entries);
+    // One key (each fix's write): the same one-pair transaction, without the lists.
+    if (entries.length === 1) return this.persist(entries[0].key, entries[0].json ?? JSON.stringify(entries[0].value));
     return this.persistMany(
       entries.map((e) => e.key),
       entries.map((e) => e.json ?? JSON.stringify(e.value)),

@@ -261,7 +261,10 @@ export interface PreferenceStore {
   setMany(entries: readonly StoreEntry[]): Promise<void>;
   /** Removes every key in one step, all or none like `setMany`. */
   removeMany(keys: readonly string[]): Promise<void>;
-  /** Memory takes the entries (and drops `removed`) at once; the caller's `setMany` or `removeMany` takes them to the disk later. */
+  /**
+   * Memory takes the entries (and drops `removed`) at once; the caller's `setMany` or `removeMany` takes them to the disk later.
+   * A list is taken as it is, not copied: the caller changes it afterwards only as memory is to change.
+   */
   remember(entries: readonly StoreEntry[], removed?: readonly string[]): void;
   /** Reads a list from the disk; the only read for keys the store does not load at open. */
   loadStringList(key: string): Promise<string[] | null>;

@@ -166,6 +166,25 @@ describe('session state machine', () => {
     expect(situation(ctx.s)).toBe('stopped');
   });
 
+  // Fixes alone, as in the background: the limit is checked against deadlines worked out at the last count.
+  test('with the clock set back an hour mid-trip, the fix past 24 hours driven ends the session, none before', async () => {
+    const ctx = setup();
+    await startTrip(ctx);
+    ctx.s.stopWatchSubscription?.cancel();
+    const began = performance.now();
+    jest.advanceTimersByTime(23 * 3600_000);
+    ctx.f.location.emit(fix());
+    jest.setSystemTime(Date.now() - 3600_000);
+    jest.advanceTimersByTime(1000);
+    ctx.f.location.emit(fix());
+    jest.advanceTimersByTime(began + 86_400_999 - performance.now());
+    ctx.f.location.emit(fix());
+    expect(situation(ctx.s)).toBe('tracking');
+    jest.advanceTimersByTime(1);
+    ctx.f.location.emit(fix());
+    expect(situation(ctx.s)).toBe('stopped');
+  });
+
   test.each([
     ['5 s', 5000],
     ['an hour', 3600_000],

@@ -29,6 +29,8 @@ export const distanceFilterMeters = 25.0;
 export { maxPointsPerBatch };
 export const maxSessionSeconds = 86400;
 const DISTANCE_SEED = 0.1;
+/** Time driven at which `elapsedSeconds` first exceeds the limit. */
+const sessionLimitMs = (maxSessionSeconds + 1) * 1000;
 
 /** What the view renders from; every field changes only through setState. */
 export interface PracticeDrivingFields {
@@ -138,14 +140,14 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     return Math.floor(this.elapsedMs() / 1000);
   }
 
-  private elapsedMs(): number {
+  private elapsedMs(now = Date.now()): number {
     if (this.startedAt === null) return NaN;
-    const now = Date.now();
+    const mono = performance.now();
     if (this.drivenOf !== this.startedAt || this.driven === null) {
       this.drivenOf = this.startedAt;
-      this.driven = new DrivenTime(this.startedAt, performance.now() - (now - this.startedAt));
+      this.driven = new DrivenTime(this.startedAt, mono - (now - this.startedAt));
     }
-    return this.driven.at(now, performance.now());
+    return this.driven.at(now, mono);
   }
 
   dispose(): void {
@@ -156,6 +158,7 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     if (this.hasLocationPermission || this.locationSubscription || this.stopWatchSubscription) {
       this._endPracticeDrivingSession(true);
     }
+    this.recording.screenClosed();
     this.dropListeners();
   }
 
@@ -298,7 +301,7 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
 
   // The last tick would come at the first whole second past the limit.
   private armSessionLimit(): void {
-    const dueMs = (maxSessionSeconds + 1) * 1000 - this.elapsedMs();
+    const dueMs = sessionLimitMs - this.elapsedMs();
     this.limitTimer = setTimeout(() => {
       this.limitTimer = null;
       if (this.elapsedSeconds > maxSessionSeconds) this._endPracticeDrivingSession(false);
@@ -477,7 +480,8 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     if (fix.speed === null || fix.speed === -1) return;
     const last = this.lastLocation;
     // Deliveries reach us in no set order: an older fix is kept but drives no distance.
-    const inOrder = comesAfter(last, fix, Date.now());
+    const now = Date.now();
+    const inOrder = comesAfter(last, fix, now);
     if (inOrder && last !== null && last.latitude !== null && last.longitude !== null && fix.latitude !== null && fix.longitude !== null) {
       const d = distanceBetween(last.latitude, last.longitude, fix.latitude, fix.longitude);
       debugPrintOrLog('Distance since last tick: ' + d.toPrecision(2));
@@ -488,7 +492,8 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     this._addPositionToList(text, quoted);
     // Away from the screen nobody reads the text: the return computes it from the distance.
     if (!this.inBackground) this.setState({ distanceText: (this.distanceMeters / 1000).toFixed(2) });
-    if (this.elapsedSeconds > maxSessionSeconds) this._endPracticeDrivingSession(false);
+    // Each fix is a reading of the time driven (short steps keep the clock's jumps apart), against the limit's fixed deadline.
+    if (this.elapsedMs(now) >= sessionLimitMs) this._endPracticeDrivingSession(false);
   }
 
   _addPositionToList(text: string, quoted?: string): void {

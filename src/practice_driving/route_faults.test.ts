@@ -2,7 +2,8 @@
 // lost answers, process ends at any write, answers that lie, a refusing disk, a discard
 // while a request travels, clocks that jump. One table; the same invariant is checked in
 // every row: the shown route holds every accepted record once, except a batch whose answer
-// the app never had (or had less than two disk writes before the process ended).
+// the app never had (or had less than two disk writes before the process ended), and at most
+// one batch answered before the process ended whose mark waited for the trip's next write.
 import { AppChangeNotifier, urlProvider } from '../app_state/app_change_notifier';
 import { REQUEST_TIME_LIMIT_MS } from '../core/http_post';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
@@ -23,6 +24,8 @@ const SAVE = '/api/practice_driving';
 const DISK_WRITE_MS = 4;
 /** A batch's answer is on the disk within two writes: the one on its way, then the one with its mark. */
 const MARK_WINDOW_MS = 2 * DISK_WRITE_MS;
+/** Answered records whose mark may wait for the trip's next write: one batch. */
+const ONE_BATCH = 10;
 
 beforeEach(() => jest.useFakeTimers({ now: new Date('2026-06-01T07:00:00Z') }));
 afterEach(() => jest.useRealTimers());
@@ -205,11 +208,15 @@ class Trip {
     const unwritten = new Set(this.unwritten);
     const mayRepeat = new Set(this.mayRepeat);
     for (const t of this.accepted) if (!kept.has(t)) unwritten.add(t);
+    // A delivered mark goes with the trip's next write: one batch answered earlier may still lack it.
+    const unmarked: number[] = [];
     for (const t of [...(this.portal.inProgress ?? []), ...this.portal.nowhere]) {
       if (marked.has(t)) continue;
       const answered = this.portal.answeredAt.get(t);
       if (answered === undefined || answered >= Date.now() - MARK_WINDOW_MS) mayRepeat.add(t);
+      else unmarked.push(t);
     }
+    if (unmarked.length <= ONE_BATCH) unmarked.forEach((t) => mayRepeat.add(t));
     const shownId = this.shownRoute === undefined ? null : this.shownId;
     return { snapshot, portal: this.portal.clone(), accepted: [...this.accepted], discarded: [...this.discarded], unwritten, mayRepeat, shownId };
   }
@@ -494,6 +501,45 @@ const rows: Row[] = [
       },
     ]),
   ),
+  // Nothing changes once the disk takes writes again: what memory holds is on the disk within 5 s all the same.
+  ...(['ended', 'parked'] as const).flatMap((how) =>
+    [5, 30].map((seconds): Row => [
+      `a disk refusing for 10½ minutes, then taking writes again with the trip ${how}, a process end ${seconds} s later`,
+      async (trip) => {
+        await trip.drive(20);
+        trip.disk.failWrites(1);
+        await trip.drive(630);
+        if (how === 'ended') trip.s._endPracticeDrivingSession(false);
+        // No change from here on; the disk comes back a moment later.
+        await jest.advanceTimersByTimeAsync(how === 'ended' ? 2000 : 2 * 60_000);
+        trip.disk.failWrites(0);
+        await jest.advanceTimersByTimeAsync(seconds * 1000);
+        await trip.restart();
+        expect(trip.unwritten.size).toBe(0);
+      },
+    ]),
+  ),
+  [
+    'two batches answered while the car is parked, then a process end',
+    async (trip) => {
+      trip.f.http.answerAfter(BATCH, 12_000);
+      await trip.drive(20);
+      await jest.advanceTimersByTimeAsync(20_000);
+      await trip.restart();
+    },
+  ],
+  [
+    'the trip screen closed before its last batch is answered, then opened again in the same process',
+    async (trip) => {
+      trip.f.http.answerAfter(BATCH, 3000);
+      await trip.drive(10);
+      trip.s.dispose();
+      await jest.advanceTimersByTimeAsync(5000);
+      trip.s = new _PracticeDrivingState(true, trip.ref);
+      await trip.s.storeReady;
+      trip.f.http.answerAfter(BATCH, 0);
+    },
+  ],
   [
     'a process end while the disk refuses',
     async (trip) => {
@@ -619,6 +665,24 @@ describe('the route the app opens holds the trip', () => {
     for (const size of trip.portal.saveSizes) expect(size).toBeLessThanOrEqual(2000);
     // Two thousand fixes through fake timers take seconds.
   }, 30_000);
+
+  test('an hour of a refusing disk with the car parked: a try every few seconds, a few bytes each', async () => {
+    const trip = new Trip();
+    await trip.boot();
+    await trip.start();
+    await trip.drive(15);
+    trip.disk.failWrites(1);
+    await trip.drive(5);
+    await jest.advanceTimersByTimeAsync(60_000);
+    let tries = 0;
+    const multiSet = trip.disk.multiSet.bind(trip.disk);
+    trip.disk.multiSet = (pairs) => (tries++, multiSet(pairs));
+    const bytesBefore = trip.disk.bytesWritten;
+    await jest.advanceTimersByTimeAsync(3600_000);
+    expect(tries).toBeGreaterThan(0);
+    expect(tries).toBeLessThanOrEqual(900);
+    expect((trip.disk.bytesWritten - bytesBefore) / tries).toBeLessThanOrEqual(2);
+  });
 
   test('an hour of a refusing disk costs no more per fix than a healthy one', async () => {
     const bytesPerFix = async (refusing: boolean) => {

@@ -59,6 +59,11 @@ export class TripRecording {
     this.store.add(text, quoted);
   }
 
+  /** The trip screen is gone; what it sent may still be answered. */
+  screenClosed(): void {
+    this.store.screenClosed();
+  }
+
   /** The trip is gone from the phone. */
   reset(): Promise<void> {
     return this.store.reset();

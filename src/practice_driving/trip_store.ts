@@ -269,7 +269,8 @@ export class TripStore {
     this.quotedBody = this.texts.length === 1 ? q : this.quotedBody + ',' + q;
     debugPrintOrLog('Number of points in position list: ' + this.texts.length);
     if (this.texts.length < maxPointsPerBatch) {
-      void this.writes.set([{ key: POSITIONS, value: [...this.texts], json: '[' + this.quotedBody + ']' }]);
+      // The list itself: memory holds it from now on, and it only grows until the flush replaces it.
+      this.writes.put({ key: POSITIONS, value: this.texts, json: '[' + this.quotedBody + ']' });
       return;
     }
     debugPrintOrLog('More than max points, sync points and empty positions list');
@@ -317,8 +318,18 @@ export class TripStore {
     this.delivered.add(n);
     const mark = DELIVERED_MARK + (this.trip?.route ?? 0);
     const list = [mark, ...records];
-    // A piece whose flush has not reached the disk yet goes there marked, in the same step.
-    void this.writes.set([{ key: pieceKey(n), value: list, json: json ? '["' + mark + '",' + json.slice(1) : JSON.stringify(list) }]);
+    // Goes with the next write the trip makes anyway (the next fix's, at the latest a second
+    // later while driving): a process end before it sends this one batch again at the save. A
+    // piece whose flush has not reached the disk yet goes there marked, in the same step.
+    this.writes.carry({ key: pieceKey(n), value: list, json: json ? '["' + mark + '",' + json.slice(1) : JSON.stringify(list) });
+  }
+
+  /**
+   * The trip screen is gone: its batches may still be answered, but no fix of it will write
+   * again, so their marks go to the disk at once, where a later screen reads them.
+   */
+  screenClosed(): void {
+    this.writes.endRides();
   }
 
   /** A stored piece (without records when it never reached the disk); null when it cannot be read. */

@@ -188,15 +188,17 @@ async function backgroundHour(seed: number): Promise<HourFigures> {
 
     let screenUpdates = 0;
     state.subscribe(() => screenUpdates++);
-    let batchWrites = 0;
+    // Every write step handed to the native side; all but one per fix are the batches' (a
+    // delivered mark that rides a fix's own write adds none).
+    let nativeWrites = 0;
     const multiSet = native.multiSet.bind(native);
     native.multiSet = (pairs, callback) => {
-      if (pairs.length !== 1 || pairs[0][0] !== 'positions') batchWrites++;
+      nativeWrites++;
       multiSet(pairs, callback);
     };
     const multiRemove = native.multiRemove.bind(native);
     native.multiRemove = (keys, callback) => {
-      batchWrites++;
+      nativeWrites++;
       multiRemove(keys, callback);
     };
     const floorDisk = new NativeModuleStandIn();
@@ -262,7 +264,7 @@ async function backgroundHour(seed: number): Promise<HourFigures> {
       floorNs: spent.floor - turns.floor * turnNs,
       timers: timers.counter.fired,
       screenUpdates,
-      batchWrites,
+      batchWrites: nativeWrites - (HOUR_FIXES - batches),
       batches,
       requestBytes: network.appBytes - bytesBefore,
       recordBytes,

@@ -1,12 +1,14 @@
 import { getApp } from '@react-native-firebase/app';
-import { getCrashlytics, log, recordError, setAttribute, setUserId } from '@react-native-firebase/crashlytics';
+import { type Crashlytics, getCrashlytics, log, recordError, setAttribute, setUserId } from '@react-native-firebase/crashlytics';
 import type { CrashReportingPort, CustomKeyValue } from '../ports';
 
 // The attribute by which Crashlytics' backend turns a recorded JavaScript error into a fatal one;
 // its own global handler sets it the same way.
 const FATAL_FLAG = 'com.firebase.crashlytics.reactnative.fatal';
 
-const crashlytics = () => getCrashlytics(getApp());
+// Looked up once: every log line goes through it, and the library hands back the same instance anyway.
+let instance: Crashlytics | null = null;
+const crashlytics = (): Crashlytics => (instance ??= getCrashlytics(getApp()));
 
 // Hermes runs its own promises. React Native turns their rejection tracking on in development
 // builds only, and Crashlytics' tracker hooks the promise library's promises, not the engine's.

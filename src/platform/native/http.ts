@@ -28,13 +28,38 @@ function decoderFor(charset: string): TextDecoder {
 // Nearly every answer is UTF-8 JSON: its decoder is made once (decode() keeps no state between calls).
 const utf8 = new TextDecoder('utf-8');
 
+/** The answer's head as the checks below need it, each name lower-case; repeated names joined as `Headers` does. */
+interface AnswerHead {
+  contentType: string | null;
+  contentLength: string | null;
+  encoded: boolean;
+}
+
+// Expo's response builds a new Headers object at every read of `headers` from its native list
+// (`_rawHeaders`); that list is read once here instead. Node's response has only `headers`.
+function answerHead(res: Response): AnswerHead {
+  const raw = (res as { _rawHeaders?: unknown })._rawHeaders;
+  if (!Array.isArray(raw)) {
+    const h = res.headers;
+    return { contentType: h.get('content-type'), contentLength: h.get('content-length'), encoded: h.get('content-encoding') !== null };
+  }
+  const head: AnswerHead = { contentType: null, contentLength: null, encoded: false };
+  for (const [name, value] of raw as [string, string][]) {
+    const n = name.toLowerCase();
+    if (n === 'content-type') head.contentType = head.contentType === null ? value : head.contentType + ', ' + value;
+    else if (n === 'content-length') head.contentLength = head.contentLength === null ? value : head.contentLength + ', ' + value;
+    else if (n === 'content-encoding') head.encoded = true;
+  }
+  return head;
+}
+
 // A Content-Length the body falls short of. Both fetches reject a body cut off by a dropped
 // connection; this stays in case one hands over what came before it as if it were all.
 // Compressed answers lose the header on Android, or keep the compressed length next to
 // Content-Encoding in Node, so those are not compared.
-function cutOff(headers: Headers, received: number): boolean {
-  const length = headers.get('content-length');
-  return length !== null && /^\d+$/.test(length) && headers.get('content-encoding') === null && Number(length) !== received;
+function cutOff(head: AnswerHead, received: number): boolean {
+  const length = head.contentLength;
+  return length !== null && !head.encoded && /^\d+$/.test(length) && Number(length) !== received;
 }
 
 /** fetch with a form body; the same code runs on the phone and in Node. */
@@ -55,11 +80,9 @@ export const fetchHttp: HttpPort = {
       throw signal?.aborted ? abortError() : e;
     });
     if (signal?.aborted) throw abortError();
-    // Expo's response makes a new Headers object at each read of `headers`.
-    const answerHeaders = res.headers;
-    if (cutOff(answerHeaders, bytes.byteLength)) throw new Error(`Answer cut off after ${bytes.byteLength} bytes`);
-    const contentType = answerHeaders.get('content-type');
-    const charset = charsetOf(contentType);
-    return { status: res.status, body: (charset === 'utf-8' ? utf8 : decoderFor(charset)).decode(bytes), contentType };
+    const head = answerHead(res);
+    if (cutOff(head, bytes.byteLength)) throw new Error(`Answer cut off after ${bytes.byteLength} bytes`);
+    const charset = charsetOf(head.contentType);
+    return { status: res.status, body: (charset === 'utf-8' ? utf8 : decoderFor(charset)).decode(bytes), contentType: head.contentType };
   },
 };
