@@ -192,9 +192,10 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
 
   /** A trip the phone cut short comes back ended, to be saved or discarded, but only to its own login. */
   private async offerStoredTrip({ trip, earlierVersion }: LeftTrip): Promise<void> {
-    // Without a login to compare (none stored, or unreadable) the trip waits for a later opening.
-    // A start pressed meanwhile waits for this offer before its reset.
-    if (this.authKey === '' || this.disposed) {
+    // Without a login to compare (none stored, or unreadable) the trip waits for a later opening;
+    // so it does when a reset was asked for before the student could see it (busy: the back
+    // button). A start pressed meanwhile waits for this offer before its reset.
+    if (this.authKey === '' || this.disposed || this.isBusy) {
       this.keptTripHeld = true;
       return;
     }

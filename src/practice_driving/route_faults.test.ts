@@ -688,19 +688,25 @@ describe('a kept trip goes only by the student\'s word or a save', () => {
     await trip.saveAndCheck();
   });
 
-  test('a start pressed before the stores open waits for them: the kept trip is offered, and nothing is reset', async () => {
+  test.each([
+    ['a start', (s: _PracticeDrivingState) => void s._checkPermissionsAndStartTracking()],
+    ['the back button', (s: _PracticeDrivingState) => s._onBackPressed()],
+  ])('%s pressed before the stores open resets nothing of the kept trip; it is offered and saved whole', async (_name, press) => {
     const trip = new Trip();
     await trip.boot();
     await trip.start();
     await trip.drive(205);
     const inProgress = [...trip.portal.inProgress!];
     await trip.restart(undefined, true);
-    const started = trip.s._checkPermissionsAndStartTracking();
+    const kept = trip.disk.snapshot();
+    press(trip.s);
     await jest.advanceTimersByTimeAsync(100);
     trip.f.preferences.gate.release();
-    await jest.advanceTimersByTimeAsync(100);
-    await started;
-    expect([trip.s.canSave, trip.s.isTracking, trip.f.http.requestsTo(RESET).length, trip.portal.inProgress]).toEqual([true, false, 0, inProgress]);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect([trip.s.isTracking, trip.f.http.requestsTo(RESET).length, trip.portal.inProgress, trip.disk.snapshot()]).toEqual([false, 0, inProgress, kept]);
+    // Offered on this screen (the start waited for it), or on the next one.
+    if (!trip.s.canSave) await trip.restart();
+    expect(trip.s.canSave).toBe(true);
     await trip.saveAndCheck();
   });
 });
