@@ -3,6 +3,7 @@ import { Constants } from '../core/constants';
 import { MAX_ADDRESS_LENGTH } from '../core/address';
 import { fakes, flush } from '../../test/helpers';
 import { launchUrlInApp } from './custom_tab';
+import { FirebaseManager } from './firebase_manager';
 import { UriLinkHandler } from './uri_link_handler';
 
 function handler() {
@@ -147,4 +148,36 @@ test('launchUrlInApp opens web addresses and rejects other text', async () => {
   expect(fakes().inAppBrowser.opened).toEqual(['https://www.example.com/a?b=1']);
   await expect(launchUrlInApp('nonsense')).rejects.toThrow();
   await expect(launchUrlInApp('mailto:a@b.no')).rejects.toThrow();
+});
+
+describe('the trip route by a link or a notification', () => {
+  const TRIP = 'https://elev.ulvex.no/ovelseskjoring/start';
+  const roads: [string, () => void][] = [
+    ['a link', () => handler().links.handleIncomingLink(TRIP)],
+    [
+      'a notification',
+      () => {
+        FirebaseManager.setOnMessageOpenedListener(new AppChangeNotifier());
+        fakes().push.openNotification({ path: '/ovelseskjoring/start' });
+      },
+    ],
+  ];
+
+  test.each(roads)('%s while a trip screen is open shows that one', async (_name, open) => {
+    const screens = fakes().screens;
+    screens.pushPracticeDriving(true);
+    open();
+    await flush(20);
+    expect([screens.pushes.length, screens.stack]).toEqual([2, ['portal', 'practice_driving']]);
+  });
+
+  test.each(roads)('%s at a cold start, before the navigator is ready, opens the trip screen once it is', async (_name, open) => {
+    const screens = fakes().screens;
+    screens.ready = false;
+    open();
+    await flush(20);
+    expect(screens.stack).toEqual(['portal']);
+    screens.becomeReady();
+    expect(screens.stack).toEqual(['portal', 'practice_driving']);
+  });
 });

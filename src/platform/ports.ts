@@ -401,6 +401,10 @@ export interface DialogPort {
 }
 
 export interface ScreenStackPort {
+  /**
+   * Shows the trip screen. One already open is shown as it is and no second opens (two would
+   * act on one stored trip); a push before the stack is ready waits for it.
+   */
   pushPracticeDriving(hasLocationPermission: boolean): void;
   /** Closes the topmost screen (the trip screen), back to the portal. */
   closeTop(): void;

@@ -633,7 +633,7 @@ describe('save', () => {
 });
 
 describe('preference store opening late', () => {
-  test('fixes before the store opens are kept in order and stored once it opens; stale keys of the reset go', async () => {
+  test('a start pressed before the store opens waits for it; then the stale keys go and every fix is stored in order', async () => {
     const ctx = setup();
     const store = ctx.f.preferences.store;
     store.values.set('positions', ['{"old":1}']);
@@ -643,6 +643,10 @@ describe('preference store opening late', () => {
     const s = new _PracticeDrivingState(true, ctx.ref);
     const run = s._checkPermissionsAndStartTracking();
     await settle();
+    // Nothing is reset or recorded while what the phone keeps is unknown.
+    expect([s.startTrackingPressed, s.isTracking, ctx.f.http.requestsTo(RESET).length, ctx.f.location.subscriberCount]).toEqual([true, false, 0, 0]);
+    ctx.f.preferences.gate.release();
+    await settle();
     await run;
     const times: number[] = [];
     for (let i = 0; i < 12; i++) {
@@ -650,8 +654,6 @@ describe('preference store opening late', () => {
       times.push(Date.now());
       ctx.f.location.emit(fix());
     }
-    expect(ctx.f.dialogs.shown).toHaveLength(0);
-    ctx.f.preferences.gate.release();
     await settle();
     const batch = ctx.f.http.requestsTo(BATCH);
     expect(batch).toHaveLength(1);
@@ -664,58 +666,34 @@ describe('preference store opening late', () => {
     s.dispose();
   });
 
-  test('a fix that comes while the stale keys are still being removed from disk stays behind the kept ones', async () => {
+  test('the start records nothing until the removal of the stale keys is on the disk', async () => {
     const ctx = setup();
     const store = ctx.f.preferences.store;
     store.values.set('batch_count', 4);
-    ctx.f.preferences.gate.hold();
-    const s = new _PracticeDrivingState(true, ctx.ref);
-    const run = s._checkPermissionsAndStartTracking();
     await settle();
-    await run;
-    const times: number[] = [];
-    const drive = () => {
-      jest.setSystemTime(Date.now() + 1000);
-      times.push(Date.now());
-      ctx.f.location.emit(fix());
-    };
-    for (let i = 0; i < 9; i++) drive();
     // Memory changes at once, the disk takes its time.
     const disk: (() => void)[] = [];
-    const remove = store.remove.bind(store);
-    store.remove = (key) => remove(key).then(() => new Promise<void>((done) => disk.push(done)));
-    ctx.f.preferences.gate.release();
+    const removeMany = store.removeMany.bind(store);
+    store.removeMany = (keys) => removeMany(keys).then(() => new Promise<void>((done) => disk.push(done)));
+    const run = ctx.s._checkPermissionsAndStartTracking();
     await settle();
-    drive();
+    expect([disk.length > 0, ctx.f.location.subscriberCount]).toEqual([true, 0]);
     while (disk.length) {
       disk.splice(0).forEach((done) => done());
       await settle();
+    }
+    await run;
+    const times: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      jest.setSystemTime(Date.now() + 1000);
+      times.push(Date.now());
+      ctx.f.location.emit(fix());
     }
     await settle();
     const [batch] = ctx.f.http.requestsTo(BATCH);
     expect(sentRecords(batch).map((r) => r.timestamp)).toEqual(times);
     expect([stored('positions'), stored('batch_count')]).toEqual([[], 1]);
-    s.dispose();
-  });
-
-  test('a save pressed before the store opens waits for it and carries the kept records', async () => {
-    const ctx = setup();
-    await settle();
-    ctx.f.preferences.gate.hold();
-    const s = new _PracticeDrivingState(true, ctx.ref);
-    const run = s._checkPermissionsAndStartTracking();
-    await settle();
-    await run;
-    for (let i = 0; i < 3; i++) ctx.f.location.emit(fix());
-    s._endPracticeDrivingSession(false);
-    const saving = s._saveRoute();
-    await settle();
-    expect(ctx.f.http.requestsTo(SAVE)).toHaveLength(0);
-    ctx.f.preferences.gate.release();
-    await settle();
-    await saving;
-    expect(sentRecords(ctx.f.http.requestsTo(SAVE)[0])).toHaveLength(3);
-    s.dispose();
+    ctx.s.dispose();
   });
 
   test('a store that cannot open shows the failure dialog once', async () => {
@@ -727,13 +705,10 @@ describe('preference store opening late', () => {
     const s = new _PracticeDrivingState(true, new AppChangeNotifier());
     const run = s._checkPermissionsAndStartTracking();
     await settle();
-    await run;
-    f.location.emit(fix());
-    f.location.emit(fix());
-    expect(f.dialogs.shown).toHaveLength(0);
     f.preferences.gate.release();
     await settle();
-    f.location.emit(fix());
+    await run;
+    for (let i = 0; i < 3; i++) f.location.emit(fix());
     expect(f.dialogs.shown.map((d) => d.message)).toEqual([OOPS]);
     expect(f.crashReporting.lines).toContain('Error thrown when opening preferences: Error: disk full');
     s.dispose();

@@ -95,6 +95,11 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
   /** In the background, the one timer that ends a session at its time limit. */
   private limitTimer: ReturnType<typeof setTimeout> | null = null;
   private storeFailureShown = false;
+  /**
+   * The phone keeps a trip this screen has not shown the student (no login to offer it to, or
+   * the screen closed first): only its own student's word or a save may remove it.
+   */
+  private keptTripHeld = false;
   private batteryAnswer: Promise<boolean> | null = null;
   /** Settles once the store is open and the records kept in memory are in it. */
   readonly storeReady: Promise<PreferenceStore | null>;
@@ -190,8 +195,13 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
 
   /** A trip the phone cut short comes back ended, to be saved or discarded, but only to its own login. */
   private async offerStoredTrip({ trip, earlierVersion }: LeftTrip): Promise<void> {
-    // Without a login to compare (none stored, or unreadable) the trip waits for a later opening.
-    if (this.authKey === '' || this.startTrackingPressed || this.disposed) return;
+    // Without a login to compare (none stored, or unreadable) the trip waits for a later opening;
+    // so it does when a reset was asked for before the student could see it (busy: the back
+    // button). A start pressed meanwhile waits for this offer before its reset.
+    if (this.authKey === '' || this.disposed || this.isBusy) {
+      this.keptTripHeld = true;
+      return;
+    }
     if (!belongsTo({ login: trip.login, earlierVersion }, this.login)) {
       debugPrintOrLog(trip.login === '' ? 'Discarded a trip recorded without a login' : 'Discarded a trip recorded under another login');
       await this.recording.reset();
@@ -226,6 +236,15 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     const goOn = await this.batteryAnswer;
     if (!goOn || this.startTrackingPressed || this.disposed) return;
     this.setState({ startTrackingPressed: true });
+    // The reset below would remove a trip the phone keeps: it is offered first.
+    await this.storeReady;
+    if (this.disposed || this.canSave) return;
+    if (this.keptTripHeld) {
+      debugPrintOrLog('Start refused: the phone keeps a trip that waits for its login');
+      this.setState({ startTrackingPressed: false });
+      somethingWentWrongAlert();
+      return;
+    }
 
     const location = platform().location;
     location
@@ -394,6 +413,13 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
 
   async _resetPracticeDrivingSession(startTrackingPressed = false): Promise<void> {
     this.setState({ isBusy: true });
+    await this.storeReady;
+    if (this.keptTripHeld) {
+      // Neither the phone's copy nor the portal's route in progress: both belong to that trip.
+      debugPrintOrLog('Reset skipped: the phone keeps a trip that was not offered');
+      this.setState({ isBusy: false });
+      return;
+    }
     // The phone's copy goes whatever the portal answers: without network the student can still
     // discard, and the next start sends its own reset first. Memory lets go at once, so an answer
     // of the trip still on its way changes nothing; then those requests are aborted (none may

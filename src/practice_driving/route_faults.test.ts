@@ -5,6 +5,7 @@
 // the app never had (or had less than two disk writes before the process ended), and at most
 // one batch answered before the process ended whose mark waited for the trip's next write.
 import { AppChangeNotifier, urlProvider } from '../app_state/app_change_notifier';
+import { Constants } from '../core/constants';
 import { REQUEST_TIME_LIMIT_MS } from '../core/http_post';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { FakeAsyncStorage } from '../platform/fake/async_storage';
@@ -12,9 +13,11 @@ import { json } from '../platform/fake/services';
 import { FakePreferences } from '../platform/fake/stores';
 import { UNLOADED_KEY_PREFIX } from '../platform/memory_preferences';
 import type { HttpResponse, PositionFix } from '../platform/ports';
+import { NavigationDelegateHandler } from '../portal/navigation_delegate_handler';
 import { distanceBetween } from './distance';
 import { _PracticeDrivingState } from './practice_driving_state';
 import { DELIVERED_MARK } from './trip_store';
+import { offerUnsavedTrip } from './unsaved_trip_offer';
 
 const START = '/api/practice_driving/start';
 const RESET = '/api/practice_driving/reset';
@@ -155,8 +158,10 @@ class Trip {
   /** Records the portal may hold twice: the phone never learnt that their batch got through. */
   mayRepeat = new Set<number>();
   private north = 0;
+  /** The stored login of the next process: readable, none stored, or a protected store that cannot open. */
+  login: 'stored' | 'none' | 'unreadable' = 'stored';
 
-  async boot(snapshot: Record<string, string> = {}, refuseWrites = false): Promise<void> {
+  async boot(snapshot: Record<string, string> = {}, refuseWrites = false, holdStores = false): Promise<void> {
     this.disk = new FakeAsyncStorage(snapshot);
     this.disk.writeDelayMs = DISK_WRITE_MS;
     this.disk.beforeLanding = () => {
@@ -165,12 +170,32 @@ class Trip {
     if (refuseWrites) this.disk.failWrites(1);
     this.f = installFakePlatform();
     this.f.preferences = new FakePreferences(this.disk);
-    this.f.protectedStore.store.values.set('auth_key', 'key-1');
+    if (this.login !== 'none') this.f.protectedStore.store.values.set('auth_key', 'key-1');
+    if (this.login === 'unreadable') this.f.protectedStore.gate.failure = new Error('Keystore unavailable');
     this.portal.install(this.f);
     this.ref = new AppChangeNotifier();
+    // The trip screen opens as the trip route opens it.
+    this.f.screens.pushPracticeDriving(true);
+    if (holdStores) this.f.preferences.gate.hold();
     this.s = new _PracticeDrivingState(true, this.ref);
+    if (holdStores) return;
     await this.s.storeReady;
     await jest.advanceTimersByTimeAsync(100);
+  }
+
+  /**
+   * The trip route pushed again (the portal's navigation; a link and a notification come the
+   * same way): the screen the student then sees, a new one when the stack opened a second.
+   */
+  async pushTripRoute(push: () => Promise<unknown> = () => NavigationDelegateHandler.handle(Constants.STUDENT_PAGE_URL + '/ovelseskjoring/start', 'android')): Promise<_PracticeDrivingState> {
+    const opened = this.f.screens.opened.length;
+    await push();
+    await jest.advanceTimersByTimeAsync(100);
+    if (this.f.screens.opened.length === opened) return this.s;
+    const second = new _PracticeDrivingState(this.f.screens.opened.at(-1)!, this.ref);
+    await second.storeReady;
+    await jest.advanceTimersByTimeAsync(100);
+    return second;
   }
 
   async start(): Promise<void> {
@@ -222,7 +247,7 @@ class Trip {
   }
 
   /** Android ends the process: nothing it started runs again, and a new one starts over the disk (of `cut`, when given). */
-  async restart(given?: Cut): Promise<void> {
+  async restart(given?: Cut, holdStores = false): Promise<void> {
     const cut = given ?? this.cut();
     jest.clearAllTimers();
     this.cuts = null;
@@ -232,7 +257,7 @@ class Trip {
     this.unwritten = cut.unwritten;
     this.mayRepeat = cut.mayRepeat;
     this.shownId = cut.shownId;
-    await this.boot(cut.snapshot);
+    await this.boot(cut.snapshot, false, holdStores);
   }
 
   async pressSave(waitMs = 4 * REQUEST_TIME_LIMIT_MS): Promise<void> {
@@ -549,6 +574,58 @@ const rows: Row[] = [
       await trip.restart();
     },
   ],
+  // What opens is acted on; when it is a second screen, the student then goes back to the first.
+  [
+    'the trip route pushed again while recording, then a save on what opens',
+    async (trip) => {
+      await trip.drive(300);
+      const first = trip.s;
+      const shown = await trip.pushTripRoute();
+      trip.s = shown;
+      shown._endPracticeDrivingSession(false);
+      await trip.pressSave();
+      if (shown !== first) {
+        trip.s = first;
+        first._endPracticeDrivingSession(false);
+        await trip.pressSave();
+      }
+    },
+  ],
+  [
+    'the trip route pushed again while recording, then a discard on what opens',
+    async (trip) => {
+      await trip.drive(300);
+      const first = trip.s;
+      const shown = await trip.pushTripRoute();
+      // A recording screen offers no discard.
+      if (shown.canSave) {
+        const discard = shown._resetPracticeDrivingSession();
+        await jest.advanceTimersByTimeAsync(1000);
+        await discard;
+      }
+      trip.s = first;
+      await trip.drive(300);
+    },
+  ],
+  [
+    'the kept-trip dialog over an open trip screen: «Åpne», then a save on what opens',
+    async (trip) => {
+      await trip.drive(205);
+      await trip.restart();
+      // The new process's trip screen is open with the kept trip when the dialog comes.
+      const first = trip.s;
+      const offering = offerUnsavedTrip();
+      await jest.advanceTimersByTimeAsync(2100);
+      await offering;
+      const shown = await trip.pushTripRoute(async () => trip.f.dialogs.press('Åpne'));
+      trip.s = shown;
+      await trip.pressSave();
+      if (shown !== first) {
+        trip.s = first;
+        await trip.pressSave();
+      }
+    },
+  ],
   [
     'a clock set back an hour in the middle',
     async (trip) => {
@@ -629,6 +706,55 @@ describe('the phone\'s clock and late fixes', () => {
     await trip.saveAndCheck();
     // Hours of fixes through fake timers take a second.
   }, 30_000);
+});
+
+describe('a kept trip goes only by the student\'s word or a save', () => {
+  test.each([
+    ['no stored login', 'none'],
+    ['a protected store that cannot open', 'unreadable'],
+  ] as const)('under %s, a start and the back button remove nothing of it; with the login back it is offered and saved whole', async (_name, login) => {
+    const trip = new Trip();
+    await trip.boot();
+    await trip.start();
+    await trip.drive(205);
+    trip.login = login;
+    await trip.restart();
+    const kept = trip.disk.snapshot();
+    const resets = trip.f.http.requestsTo(RESET).length;
+    expect(trip.s.canSave).toBe(false);
+    await trip.start();
+    expect([trip.s.isTracking, trip.s.startTrackingPressed, trip.f.dialogs.top?.title]).toEqual([false, false, 'Beklager!']);
+    trip.f.dialogs.stack.length = 0;
+    trip.s._onBackPressed();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect([trip.disk.snapshot(), trip.f.http.requestsTo(RESET).length]).toEqual([kept, resets]);
+    trip.login = 'stored';
+    await trip.restart();
+    expect(trip.s.canSave).toBe(true);
+    await trip.saveAndCheck();
+  });
+
+  test.each([
+    ['a start', (s: _PracticeDrivingState) => void s._checkPermissionsAndStartTracking()],
+    ['the back button', (s: _PracticeDrivingState) => s._onBackPressed()],
+  ])('%s pressed before the stores open resets nothing of the kept trip; it is offered and saved whole', async (_name, press) => {
+    const trip = new Trip();
+    await trip.boot();
+    await trip.start();
+    await trip.drive(205);
+    const inProgress = [...trip.portal.inProgress!];
+    await trip.restart(undefined, true);
+    const kept = trip.disk.snapshot();
+    press(trip.s);
+    await jest.advanceTimersByTimeAsync(100);
+    trip.f.preferences.gate.release();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect([trip.s.isTracking, trip.f.http.requestsTo(RESET).length, trip.portal.inProgress, trip.disk.snapshot()]).toEqual([false, 0, inProgress, kept]);
+    // Offered on this screen (the start waited for it), or on the next one.
+    if (!trip.s.canSave) await trip.restart();
+    expect(trip.s.canSave).toBe(true);
+    await trip.saveAndCheck();
+  });
 });
 
 describe('the route the app opens holds the trip', () => {

@@ -55,6 +55,27 @@ test('the root shows the portal once start-up has run, then the trip screen over
   expect(screen.getByText(/^portal/)).toBeTruthy();
 });
 
+test('a second push of the trip route shows the open trip screen; one back returns to the portal', async () => {
+  await showRoot();
+  await act(async () => {
+    screensAdapter.pushPracticeDriving(true);
+    screensAdapter.pushPracticeDriving(true);
+  });
+  await act(async () => screensAdapter.pushPracticeDriving(false));
+  expect(screen.getAllByText(/^trip/).map((t) => t.props.children)).toEqual(['trip true']);
+  await act(async () => screensAdapter.closeTop());
+  expect(screen.queryByText(/^trip/)).toBeNull();
+  expect(screen.getByText(/^portal/)).toBeTruthy();
+});
+
+test('a push before the navigator is ready (a cold start through a link) opens the trip screen once it is', async () => {
+  expect(() => screensAdapter.pushPracticeDriving(true)).not.toThrow();
+  screensAdapter.pushPracticeDriving(true);
+  await showRoot();
+  expect(screen.getAllByText(/^trip/).map((t) => t.props.children)).toEqual(['trip true']);
+  expect(fakes().crashReporting.errors).toEqual([]);
+});
+
 test('dialogs appear over the root', async () => {
   await showRoot();
   await act(async () => dialogStore.show({ title: 'Lagre tur', message: 'Navn', buttons: [] }));

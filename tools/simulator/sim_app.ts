@@ -42,6 +42,8 @@ export class SimScreens implements ScreenStackPort {
   opened = 0;
   ref: AppChangeNotifier | null = null;
   pushPracticeDriving(hasLocationPermission: boolean): void {
+    // As on the phone: an open trip screen is shown again, never a second one.
+    if (this.trip) return;
     this.opened++;
     this.trip = new _PracticeDrivingState(hasLocationPermission, this.ref!);
   }

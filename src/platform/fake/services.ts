@@ -436,11 +436,30 @@ export class FakeDialogs implements DialogPort {
   }
 }
 
+/** As the phone's stack: one trip screen at most, and a push before the navigator is ready waits for it. */
 export class FakeScreens implements ScreenStackPort {
   stack: string[] = ['portal'];
+  /** Every push asked for, opened or not. */
   pushes: boolean[] = [];
+  /** The screens opened, each with its permission: what the phone mounts. */
+  opened: boolean[] = [];
+  ready = true;
+  private waiting: boolean | null = null;
   pushPracticeDriving(hasLocationPermission: boolean) {
     this.pushes.push(hasLocationPermission);
+    if (this.ready) this.show(hasLocationPermission);
+    else this.waiting = hasLocationPermission;
+  }
+  /** The root has mounted its navigator. */
+  becomeReady() {
+    this.ready = true;
+    const waiting = this.waiting;
+    this.waiting = null;
+    if (waiting !== null) this.show(waiting);
+  }
+  private show(hasLocationPermission: boolean) {
+    if (this.stack.includes('practice_driving')) return;
+    this.opened.push(hasLocationPermission);
     this.stack.push('practice_driving');
   }
   closeTop() {
