@@ -1,9 +1,11 @@
 // react-native as the screens page sees it: react-native-web, with Text and TextInput drawn at
 // the phone's font scale. Android multiplies every size in sp (font size, line height) by the
-// scale the student chose in the settings; react-native-web knows no such setting. And where a
-// word is wider than its line, Android's line breaker breaks it; a browser lets it stick out.
-import { forwardRef, type ComponentProps, type ComponentRef } from 'react';
+// scale the student chose in the settings; react-native-web knows no such setting. Where a word
+// is wider than its line, Android's line breaker breaks it (a browser lets it stick out), with a
+// hyphen at a Norwegian hyphenation point when the text asks for hyphenation.
+import { Children, forwardRef, type ComponentProps, type ComponentRef, type ReactNode } from 'react';
 import { StyleSheet, Text as WebText, TextInput as WebTextInput } from 'react-native-web';
+import { hyphenate } from './hyphenate';
 
 export * from 'react-native-web';
 
@@ -28,8 +30,14 @@ function scaled(style: unknown): unknown {
 
 type TextProps = ComponentProps<typeof WebText>;
 
+function hyphenated(children: ReactNode): ReactNode {
+  return Children.map(children, (child) => (typeof child === 'string' ? hyphenate(child) : child));
+}
+
 export const Text = forwardRef<ComponentRef<typeof WebText>, TextProps>(function Text(props, ref) {
-  return <WebText {...props} ref={ref} style={scaled(props.style) as TextProps['style']} />;
+  const hyphens = props.android_hyphenationFrequency === 'normal' || props.android_hyphenationFrequency === 'full';
+  const children = hyphens ? hyphenated(props.children) : props.children;
+  return <WebText {...props} ref={ref} style={scaled(props.style) as TextProps['style']}>{children}</WebText>;
 });
 
 type InputProps = ComponentProps<typeof WebTextInput>;
