@@ -28,24 +28,39 @@ interface Drawn {
 
 let browser: Browser;
 let painter: Painter;
+// Pages of the one browser that draw side by side; the first is `painter`.
+let pages: Painter[] = [];
+const PAGES = 4;
 const drawn: Drawn[] = [];
 
-async function drawShot(shot: Shot): Promise<Drawn> {
-  const translated = await painter.draw(shot.scene);
-  const seen = await look(painter.page);
-  const fonts = await drawnFonts(painter.page);
-  return { shot, translated, look: seen, fonts, read: await readingOrder(painter.page), axe: await axeViolations(painter.page) };
+async function drawShot(shot: Shot, on: Painter = painter): Promise<Drawn> {
+  const translated = await on.draw(shot.scene);
+  const seen = await look(on.page);
+  const fonts = await drawnFonts(on.page);
+  return { shot, translated, look: seen, fonts, read: await readingOrder(on.page), axe: await axeViolations(on.page) };
+}
+
+/** Each page works through its own share of `work`, in order; the shares run side by side. */
+async function shared<T, R>(work: T[], job: (item: T, on: Painter) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array<R>(work.length);
+  await Promise.all(
+    pages.map(async (on, p) => {
+      for (let i = p; i < work.length; i += pages.length) results[i] = await job(work[i], on);
+    }),
+  );
+  return results;
 }
 
 beforeAll(async () => {
   const shots = await galleryShots();
   browser = await launchChromium();
-  painter = await openPainter(browser, { scale: 1 });
-  for (const shot of shots) drawn.push(await drawShot(shot));
+  pages = await Promise.all(Array.from({ length: PAGES }, () => openPainter(browser, { scale: 1 })));
+  painter = pages[0];
+  drawn.push(...(await shared(shots, drawShot)));
 }, 180_000); // bundling the screens, drawing every state once in Chromium and running axe on each
 
 afterAll(async () => {
-  await painter?.close();
+  await Promise.all(pages.map((p) => p.close()));
   await browser?.close();
 });
 
@@ -232,30 +247,20 @@ describe('at every font size, on a narrow phone and a common one, in both langua
 
   beforeAll(async () => {
     // The fakes and the translation table are the process's: the gallery is taken one language at a time.
-    const gallery: Shot[][] = [];
-    for (const language of LANGUAGES) gallery.push(await galleryShots(language));
-    const english = await openPainter(browser, { scale: 1 });
-    try {
-      // One page per language, side by side in the one browser.
-      await Promise.all(
-        LANGUAGES.map(async (language, i) => {
-          const page = language === 'nb' ? painter : english;
-          // The large-text shots are the same screens at one of these sizes.
-          const shots = gallery[i].filter((shot) => !shot.scene.display);
-          for (const display of DISPLAYS) {
-            for (const shot of shots) {
-              await page.draw({ ...shot.scene, display });
-              const seen = await look(page.page);
-              const large = display.width === LARGE_TEXT.width && display.fontScale === LARGE_TEXT.fontScale;
-              const axe = language === 'nb' && large ? await axeViolations(page.page) : [];
-              sized.set(`${shot.name} in ${language} at ${display.fontScale} on ${display.width}`, { look: seen, axe, mainActions: shot.mainActions });
-            }
-          }
-        }),
-      );
-    } finally {
-      await english.close();
-    }
+    const gallery = new Map<Language, Shot[]>();
+    for (const language of LANGUAGES) gallery.set(language, await galleryShots(language));
+    // A page draws all screens of one language at one size before the next: a new size or table draws the screen anew.
+    const sizes = LANGUAGES.flatMap((language) => DISPLAYS.map((display) => ({ language, display })));
+    await shared(sizes, async ({ language, display }, on) => {
+      // The large-text shots are the same screens at one of these sizes.
+      for (const shot of gallery.get(language)!.filter((s) => !s.scene.display)) {
+        await on.draw({ ...shot.scene, display });
+        const seen = await look(on.page);
+        const large = display.width === LARGE_TEXT.width && display.fontScale === LARGE_TEXT.fontScale;
+        const axe = language === 'nb' && large ? await axeViolations(on.page) : [];
+        sized.set(`${shot.name} in ${language} at ${display.fontScale} on ${display.width}`, { look: seen, axe, mainActions: shot.mainActions });
+      }
+    });
   }, 180_000); // every screen at six sizes in two languages
 
   test('no text is cut off or runs over another, and every button can be reached', () => {

@@ -3,9 +3,9 @@
 // scale the student chose in the settings; react-native-web knows no such setting. Where a word
 // is wider than its line, Android's line breaker breaks it (a browser lets it stick out), with a
 // hyphen at a Norwegian hyphenation point when the text asks for hyphenation.
-import { Children, forwardRef, type ComponentProps, type ComponentRef, type ReactNode } from 'react';
+import { Children, forwardRef, useLayoutEffect, useRef, useState, type ComponentProps, type ComponentRef, type ReactNode } from 'react';
 import { StyleSheet, Text as WebText, TextInput as WebTextInput } from 'react-native-web';
-import { hyphenate } from './hyphenate';
+import { hyphenate, wordsWiderThanLine } from './hyphenate';
 
 export * from 'react-native-web';
 
@@ -30,14 +30,35 @@ function scaled(style: unknown): unknown {
 
 type TextProps = ComponentProps<typeof WebText>;
 
-function hyphenated(children: ReactNode): ReactNode {
-  return Children.map(children, (child) => (typeof child === 'string' ? hyphenate(child) : child));
+function hyphenated(children: ReactNode, words: ReadonlySet<string>): ReactNode {
+  return Children.map(children, (child) => (typeof child === 'string' ? hyphenate(child, words) : child));
 }
 
+const NONE: ReadonlySet<string> = new Set();
+
+// Android's "normal" hyphenation breaks a word where it cannot fit its line, and seldom elsewhere;
+// a browser breaks at every soft hyphen it can. So the words are measured once drawn, and only
+// those wider than their line get their hyphenation points (drawn again before the picture).
 export const Text = forwardRef<ComponentRef<typeof WebText>, TextProps>(function Text(props, ref) {
   const hyphens = props.android_hyphenationFrequency === 'normal' || props.android_hyphenationFrequency === 'full';
-  const children = hyphens ? hyphenated(props.children) : props.children;
-  return <WebText {...props} ref={ref} style={scaled(props.style) as TextProps['style']}>{children}</WebText>;
+  const own = useRef<HTMLElement | null>(null);
+  const [long, setLong] = useState(NONE);
+  useLayoutEffect(() => {
+    if (!hyphens || !own.current) return;
+    const found = wordsWiderThanLine(own.current).filter((w) => !long.has(w));
+    if (found.length) setLong(new Set([...long, ...found]));
+  });
+  const keep = (node: ComponentRef<typeof WebText> | null) => {
+    own.current = node as unknown as HTMLElement | null;
+    if (typeof ref === 'function') ref(node);
+    else if (ref) ref.current = node;
+  };
+  const children = hyphens ? hyphenated(props.children, long) : props.children;
+  return (
+    <WebText {...props} ref={keep} style={scaled(props.style) as TextProps['style']}>
+      {children}
+    </WebText>
+  );
 });
 
 type InputProps = ComponentProps<typeof WebTextInput>;

@@ -1,6 +1,6 @@
 // Where Android's line breaker may hyphenate a Norwegian word: the TeX patterns for Norwegian
 // that Android's own hyphenation files are built from, at least two letters on either side.
-// Marked with soft hyphens, which the browser breaks at (drawing a hyphen) only when a word must.
+// Marked with soft hyphens, which the browser breaks at (drawing a hyphen) when the word must.
 import norwegian from 'hyphen/nb';
 
 export const SOFT_HYPHEN = '\u00AD';
@@ -17,6 +17,25 @@ function hyphenateWord(word: string): string {
   return out;
 }
 
-export function hyphenate(text: string): string {
-  return text.replace(/\S+/g, hyphenateWord);
+/** The text with the hyphenation points of `words` marked; every other word stays whole. */
+export function hyphenate(text: string, words: ReadonlySet<string>): string {
+  return text.replace(/\S+/g, (word) => (words.has(word) ? hyphenateWord(word) : word));
+}
+
+/** The words of the element's own text that are wider than its lines, as written (no soft hyphens). */
+export function wordsWiderThanLine(el: HTMLElement): string[] {
+  const line = el.clientWidth;
+  const range = document.createRange();
+  const wide: string[] = [];
+  for (const node of Array.from(el.childNodes)) {
+    if (!(node instanceof Text)) continue;
+    for (const word of node.data.matchAll(/\S+/g)) {
+      range.setStart(node, word.index);
+      range.setEnd(node, word.index + word[0].length);
+      // A word broken over lines has a box on each: together they are its width.
+      const width = Array.from(range.getClientRects()).reduce((sum, r) => sum + r.width, 0);
+      if (width > line + 0.5) wide.push(word[0].split(SOFT_HYPHEN).join(''));
+    }
+  }
+  return wide;
 }
