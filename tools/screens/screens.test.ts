@@ -1,7 +1,8 @@
 // The gallery's screens drawn in Chromium as the student would see them: every button can be
-// pressed (inside the screen, 48 px or more), no text is cut off (at large font sizes too), every
-// text shown is one the app's code produced for that state, all of it is drawn in Roboto, axe finds
-// nothing, and a screen reader reads each screen in the order it shows.
+// pressed (inside the screen, 48 px or more), no text is cut off, every text shown is one the app's
+// code produced for that state, all of it is drawn in Roboto, axe finds nothing, and a screen reader
+// reads each screen in the order it shows. At every font size, in both languages: no word broken
+// without a hyphen, and the main action in view.
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../../test/chromium';
 import { FONT_FAMILY } from './fonts';
@@ -12,9 +13,10 @@ import { checkDrawnIn, drawnFonts, look, type Look } from './inspect';
 import { openPainter, type Display, type Painter } from './painter';
 import { readingOrder } from './reading_order';
 
-// Time limits: beforeAll starts Chromium, builds the page bundle and draws fifteen screens (5 s
-// alone, 10 s beside the whole suite at full load); a test after it draws at most three more.
-// Generous, as the road tests and other browsers run beside this file.
+// Time limits: beforeAll starts Chromium, builds the page bundle and draws 23 screens on four pages;
+// the font sizes' beforeAll draws 18 screens at twelve sizes and languages (about 15 s each under
+// load); a test after them draws at most three more. Generous, as the road tests and other browsers
+// run beside this file.
 jest.setTimeout(30_000);
 
 interface Drawn {

@@ -43,6 +43,8 @@ export const Text = forwardRef<ComponentRef<typeof WebText>, TextProps>(function
   const hyphens = props.android_hyphenationFrequency === 'normal' || props.android_hyphenationFrequency === 'full';
   const own = useRef<HTMLElement | null>(null);
   const [long, setLong] = useState(NONE);
+  // After every drawing, as the line's width follows the screen, not the props; it ends once no new word is found.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
     if (!hyphens || !own.current) return;
     const found = wordsWiderThanLine(own.current).filter((w) => !long.has(w));
