@@ -1,5 +1,6 @@
-// Where Android's line breaker may hyphenate a Norwegian word: the TeX patterns for Norwegian
-// that Android's own hyphenation files are built from, at least two letters on either side.
+// Where Android's line breaker may hyphenate a Norwegian word: hyph-utf8's TeX patterns for
+// Norwegian (Android builds its own hyphenation files from TeX patterns), two letters at least on
+// either side.
 // Marked with soft hyphens, which the browser breaks at (drawing a hyphen) when the word must.
 import norwegian from 'hyphen/nb';
 
