@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { NORWEGIAN_ROLE_WORDS, rolesXml } from './norwegian_role_words';
+import { NORWEGIAN_ROLE_WORDS, NYNORSK_ROLE_WORDS, rolesXml } from './norwegian_role_words';
 
 const RN_RES = path.join(__dirname, '..', 'node_modules', 'react-native', 'ReactAndroid', 'src', 'main', 'res', 'views', 'uimanager');
 
@@ -11,6 +11,7 @@ test("every role and state word of React Native's views has a Norwegian text, an
   const english = names(fs.readFileSync(path.join(RN_RES, 'values', 'strings.xml'), 'utf8'));
   expect(english.length).toBeGreaterThan(10);
   expect(english.filter((n) => !(n in NORWEGIAN_ROLE_WORDS))).toEqual([]);
+  expect(Object.keys(NYNORSK_ROLE_WORDS)).toEqual(Object.keys(NORWEGIAN_ROLE_WORDS));
   // Were React Native to ship Norwegian, these would be needless.
   const folders = fs.readdirSync(RN_RES).filter((f) => /^values-(nb|no|nn)\b/.test(f));
   expect(folders).toEqual([]);

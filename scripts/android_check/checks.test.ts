@@ -1,4 +1,5 @@
 import { BRAND_ART } from '../../plugins/brand_icons';
+import { NORWEGIAN_ROLE_WORDS, NYNORSK_ROLE_WORDS, rolesXml } from '../../plugins/norwegian_role_words';
 import { marvikaFirebaseOptions } from '../../src/core/firebase_options';
 import { ASYNC_STORAGE_DB_SIZE_MB } from '../../src/core/storage_limits';
 import {
@@ -6,6 +7,7 @@ import {
   checkGoogleServices,
   checkGradle,
   checkLinkFilter,
+  checkNorwegianRoleWords,
   checkPermissions,
   checkQueries,
   parseManifest,
@@ -121,5 +123,21 @@ describe('AsyncStorage database cap', () => {
     expect(checkAsyncStorageDbSize(`AsyncStorage_db_size_in_MB=${ASYNC_STORAGE_DB_SIZE_MB}`, renamed).problems).toEqual([
       'the AsyncStorage library no longer reads AsyncStorage_db_size_in_MB',
     ]);
+  });
+});
+
+describe('role words', () => {
+  const project = (files: Record<string, string>) => (rel: string) => {
+    const folder = /res\/(values-[a-z]+)\//.exec(rel)?.[1];
+    return folder && files[folder] ? Buffer.from(files[folder]) : null;
+  };
+  const bokmal = rolesXml(NORWEGIAN_ROLE_WORDS);
+
+  it.each<[string, Record<string, string>, string[]]>([
+    ['all three folders, each in its form', { 'values-nb': bokmal, 'values-no': bokmal, 'values-nn': rolesXml(NYNORSK_ROLE_WORDS) }, []],
+    ['no Nynorsk folder', { 'values-nb': bokmal, 'values-no': bokmal }, ['values-nn/react_native_roles.xml is missing']],
+    ['Bokmål in the Nynorsk folder', { 'values-nb': bokmal, 'values-no': bokmal, 'values-nn': bokmal }, [expect.stringMatching(/^values-nn lacks link_description, image_description/) as unknown as string]],
+  ])('%s', (_, files, expected) => {
+    expect(checkNorwegianRoleWords(project(files)).problems).toEqual(expected);
   });
 });

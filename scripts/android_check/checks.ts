@@ -5,7 +5,7 @@ import * as path from 'node:path';
 
 import type { ArtBrand, BrandArt } from '../../plugins/brand_icons';
 import { ASYNC_STORAGE_DB_SIZE_PROPERTY } from '../../plugins/gradle_properties';
-import { NORWEGIAN_FOLDERS, NORWEGIAN_ROLE_WORDS } from '../../plugins/norwegian_role_words';
+import { ROLE_WORD_FOLDERS, ROLE_WORDS_FILE, rolesXml } from '../../plugins/norwegian_role_words';
 import { ASYNC_STORAGE_DB_SIZE_MB } from '../../src/core/storage_limits';
 import type { FirebaseOptions } from '../../src/platform/ports';
 import type { CheckResult } from './check_result';
@@ -190,13 +190,15 @@ export function checkGoogleServices(json: string, brand: Brand): CheckResult {
   return { name: 'google-services.json matches the push options', problems };
 }
 
-/** TalkBack's role and state words of React Native's views, in Norwegian. */
+/** TalkBack's role and state words of React Native's views, in Bokmål and Nynorsk. */
 export function checkNorwegianRoleWords(readFile: ReadFile): CheckResult {
-  const problems = NORWEGIAN_FOLDERS.flatMap((folder) => {
-    const xml = readFile(path.join('android', 'app', 'src', 'main', 'res', folder, 'react_native_roles.xml'))?.toString('utf8');
-    if (!xml) return [`${folder}/react_native_roles.xml is missing`];
-    const missing = Object.keys(NORWEGIAN_ROLE_WORDS).filter((name) => !xml.includes(`<string name="${name}">`));
-    return missing.length ? [`${folder} lacks ${missing.join(', ')}`] : [];
+  const problems = Object.entries(ROLE_WORD_FOLDERS).flatMap(([folder, words]) => {
+    const xml = readFile(path.join('android', 'app', 'src', 'main', 'res', folder, ROLE_WORDS_FILE))?.toString('utf8');
+    if (!xml) return [`${folder}/${ROLE_WORDS_FILE} is missing`];
+    // Each word's line as the plugin writes it, so a folder holding the other written form fails.
+    const lines = rolesXml(words).split('\n').filter((l) => l.includes('<string '));
+    const wrong = lines.filter((l) => !xml.includes(l.trim())).map((l) => /name="([^"]+)"/.exec(l)?.[1]);
+    return wrong.length ? [`${folder} lacks ${wrong.join(', ')}`] : [];
   });
   return { name: "Norwegian role and state words for React Native's views", problems };
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 import { fakes } from '../../test/helpers';
 import { Translation } from '../translations/translation';
@@ -99,6 +99,16 @@ describe('what TalkBack says', () => {
     renderTrip({ canSave: true, isBusy: true });
     expect(screen.getByRole('progressbar', { name: 'Vent litt', busy: true })).toBeTruthy();
   });
+});
+
+test('the main action and its partner stand outside the text that scrolls, on both bodies', () => {
+  const inScroll = (label: string, body: string) => within(screen.getByTestId(body)).queryByRole('button', { name: label }) !== null;
+  renderTrip({ canSave: true });
+  expect(['Lagre øvelseskjøringen', 'Forkast øvelseskjøring'].map((l) => inScroll(l, 'trip-body'))).toEqual([false, false]);
+  expect(within(screen.getByTestId('trip-body')).getByText(STOPPED)).toBeTruthy();
+  render(locationPermissionBody(() => {}));
+  expect(['Avbryt', 'Tillat'].map((l) => inScroll(l, 'location-permission-body'))).toEqual([false, false]);
+  expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Avbryt', 'Tillat']);
 });
 
 test('pieces joined after translation stay out of the keys', () => {

@@ -5,7 +5,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
 import { Translation } from '../translations/translation';
 import { FilledButton, LARGE_TOUCH, Spinner, TextButton } from '../ui/buttons';
-import { FilledLooks, SurfaceColors, TextLooks } from '../ui/colors';
+import { FilledLooks, SurfaceColors, TextLooks, TripColors } from '../ui/colors';
 import { LocationPinIcon, NorthArrowIcon, SaveIcon, TimerIcon } from '../ui/icons';
 import { distanceWords, durationWords } from './duration_words';
 import { mainButtonKind, mainButtonLabel, tripStatusText } from './trip_situation';
@@ -30,22 +30,28 @@ export function locationPermissionBody(onAllow: () => void): ReactElement {
       'ULVEX vil fortsette å ta opp din lokasjon og bevegelser så lenge øvelseskjøringssesjonen er aktiv, selv når appen ligger i bakgrunnen, er lukket eller telefonen er låst, slik at du kan lagre turen og dele den med trafikkskolen senere.',
     );
   return (
-    <ScrollView testID="location-permission-body" contentContainerStyle={styles.scroll}>
-      <LocationPinIcon size={56} color={SurfaceColors.icon} />
-      <Text style={styles.heading} accessibilityRole="header">
-        {t('Bruk av lokasjon')}
-      </Text>
-      <Text style={styles.explanation}>{explanation}</Text>
-      <Image source={MAP_IMAGE} style={styles.map} resizeMode="contain" accessibilityIgnoresInvertColors />
-      <View style={styles.permissionButtons}>
-        <View style={styles.half}>
+    <View style={styles.screen}>
+      {/* Focusable, as Android's ScrollView is: at a large font size the text scrolls, and a keyboard or switch reaches it. */}
+      <ScrollView testID="location-permission-body" contentContainerStyle={styles.scroll} focusable>
+        <LocationPinIcon size={56} color={SurfaceColors.icon} />
+        <Text style={styles.heading} accessibilityRole="header" android_hyphenationFrequency="normal">
+          {t('Bruk av lokasjon')}
+        </Text>
+        <Text style={styles.explanation} android_hyphenationFrequency="normal">
+          {explanation}
+        </Text>
+        <Image source={MAP_IMAGE} style={styles.map} resizeMode="contain" accessibilityIgnoresInvertColors />
+      </ScrollView>
+      {/* Always in view, under the text that scrolls; side by side while both labels fit, else one above the other. */}
+      <View style={[styles.actions, styles.pair]}>
+        <View style={styles.pairItem}>
           <FilledButton label={t('Avbryt')} look={FilledLooks.secondary} onPress={() => platform().screens.closeTop()} />
         </View>
-        <View style={styles.half}>
+        <View style={styles.pairItem}>
           <FilledButton label={t('Tillat')} look={FilledLooks.primary} onPress={() => onAllow()} />
         </View>
       </View>
-    </ScrollView>
+    </View>
   );
 }
 
@@ -60,28 +66,33 @@ export function newTripGetBody(
 ): ReactElement {
   const status = tripStatusText(isTracking, canSave);
   return (
-    <ScrollView testID="trip-body" contentContainerStyle={styles.scroll}>
-      {/* Read out once when the trip starts or ends; the figures below are not, or they would be every second. */}
-      <Text style={styles.status} accessibilityLiveRegion="polite">
-        {status}
-      </Text>
-      <View style={styles.figures}>
-        <Figure
-          icon={<TimerIcon size={28} color={SurfaceColors.icon} />}
-          label={t('Varighet') + ':'}
-          value={durationText}
-          spoken={durationWords(durationText)}
-        />
-        <Figure
-          icon={<NorthArrowIcon size={28} color={SurfaceColors.icon} />}
-          label={t('Distanse') + ':'}
-          value={distanceText + ' km'}
-          spoken={distanceWords(distanceText)}
-        />
+    <View style={styles.screen}>
+      <ScrollView testID="trip-body" contentContainerStyle={styles.scroll} focusable>
+        {/* Read out once when the trip starts or ends; the figures below are not, or they would be every second. */}
+        <Text style={styles.status} accessibilityLiveRegion="polite" android_hyphenationFrequency="normal">
+          {status}
+        </Text>
+        <View style={styles.figures}>
+          <Figure
+            icon={<TimerIcon size={28} color={SurfaceColors.icon} />}
+            label={t('Varighet') + ':'}
+            value={durationText}
+            spoken={durationWords(durationText)}
+          />
+          <Figure
+            icon={<NorthArrowIcon size={28} color={SurfaceColors.icon} />}
+            label={t('Distanse') + ':'}
+            value={distanceText + ' km'}
+            spoken={distanceWords(distanceText)}
+          />
+        </View>
+      </ScrollView>
+      {/* The main button stays in reach at every font size: a driver who must stop never scrolls for it. */}
+      <View style={styles.actions}>
+        <View style={styles.mainPlace}>{mainButton}</View>
+        {discardElement ? <View style={styles.discard}>{discardElement}</View> : null}
       </View>
-      <View style={styles.mainPlace}>{mainButton}</View>
-      {discardElement ? <View style={styles.discard}>{discardElement}</View> : null}
-    </ScrollView>
+    </View>
   );
 }
 
@@ -91,9 +102,13 @@ function Figure({ icon, label, value, spoken }: { icon: ReactElement; label: str
     <View style={styles.figure} accessible accessibilityLabel={`${label} ${spoken}`}>
       <View style={styles.figureLabelRow}>
         {icon}
-        <Text style={styles.figureLabel}>{label}</Text>
+        <Text style={styles.figureLabel} android_hyphenationFrequency="normal">
+          {label}
+        </Text>
       </View>
-      <Text style={styles.figureValue}>{value}</Text>
+      <Text style={styles.figureValue} android_hyphenationFrequency="normal">
+        {value}
+      </Text>
     </View>
   );
 }
@@ -139,18 +154,28 @@ export function resetTripButton(isBusy: boolean, onDiscard: () => void): ReactEl
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1 },
   scroll: { flexGrow: 1, alignItems: 'center', padding: 24, gap: 16 },
   heading: { fontSize: 22, fontWeight: 'bold', color: SurfaceColors.text, textAlign: 'center' },
   explanation: { fontSize: 16, lineHeight: 22, color: SurfaceColors.text, textAlign: 'center' },
   map: { width: '100%', maxWidth: 540, aspectRatio: MAP_ASPECT, borderRadius: 12 },
-  permissionButtons: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch', gap: 16 },
-  half: { flex: 1, maxWidth: 220 },
+  actions: {
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    gap: 4,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: TripColors.GREY,
+    backgroundColor: TripColors.WHITE,
+  },
+  // Each button as wide as its label; a row that cannot hold both puts one under the other, each full width.
+  pair: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-evenly', columnGap: 16, rowGap: 8 },
+  pairItem: { flexGrow: 1, maxWidth: 320 },
   status: { fontSize: 18, lineHeight: 25, color: SurfaceColors.text, textAlign: 'center', marginTop: 8 },
   figures: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-evenly', alignSelf: 'stretch', gap: 16 },
   figure: { alignItems: 'center', minWidth: 130, paddingVertical: 8 },
   figureLabelRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   figureLabel: { fontSize: 16, color: SurfaceColors.text },
   figureValue: { fontSize: 30, fontWeight: 'bold', color: SurfaceColors.text, fontVariant: ['tabular-nums'], marginTop: 4 },
-  mainPlace: { minHeight: LARGE_TOUCH, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
-  discard: { marginTop: 4, alignItems: 'center' },
+  mainPlace: { minHeight: LARGE_TOUCH, justifyContent: 'center', alignSelf: 'center', width: '100%', maxWidth: 480 },
+  discard: { alignItems: 'center' },
 });

@@ -35,7 +35,7 @@ export function TripScreenFrame({ onBack, children }: TripScreenFrameProps) {
         >
           <BackChevron />
         </Pressable>
-        <Text style={[styles.title, { maxWidth: titleMax }]} accessibilityRole="header">
+        <Text style={[styles.title, { maxWidth: titleMax }]} accessibilityRole="header" android_hyphenationFrequency="normal">
           {title}
         </Text>
         {/* Balances the back button so the title stays centred. */}

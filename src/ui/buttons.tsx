@@ -58,7 +58,7 @@ export function FilledButton({ label, onPress, look, large, icon, busy, testID }
         ) : (
           icon
         )}
-        {/* At a large font size a long word may not fit the line: broken where Norwegian breaks it. */}
+        {/* At a large font size a long word may not fit the line: hyphenated, as every text of the app is. */}
         <Text style={[styles.filledText, { color: look.text }, large && styles.largeText]} android_hyphenationFrequency="normal">
           {label}
         </Text>
@@ -88,7 +88,11 @@ export function TextButton({ label, onPress, look, bold, testID }: TextButtonPro
       hitSlop={8}
       style={[styles.text, focus.ring]}
     >
-      {({ pressed }) => <Text style={[styles.textLabel, { color: pressed ? look.pressed : look.text }, bold && styles.bold]}>{label}</Text>}
+      {({ pressed }) => (
+        <Text style={[styles.textLabel, { color: pressed ? look.pressed : look.text }, bold && styles.bold]} android_hyphenationFrequency="normal">
+          {label}
+        </Text>
+      )}
     </Pressable>
   );
 }

@@ -78,6 +78,20 @@ test('the text field starts from its value, reports every change and shows its p
   expect(screen.getByTestId('dialog-text-field').props.value).toBe('');
 });
 
+test('TalkBack hears the text field by the message it answers, not by its placeholder', () => {
+  const { show } = setup();
+  const field = { initialValue: '', placeholder: '(Valgfritt)', onChangeText: () => {} };
+  show({ title: 'Navngi turen', message: 'Oppgi et navn for turen', textField: field, buttons: [] });
+  const linked = screen.getByTestId('dialog-text-field');
+  expect(linked.props.accessibilityLabelledBy).toBe(screen.getByText('Oppgi et navn for turen').props.nativeID);
+  expect(linked.props.accessibilityLabel).toBeUndefined();
+  // With no message to point at, the field names itself.
+  show({ title: 'Navngi turen', message: '', textField: field, buttons: [] });
+  const own = screen.getByTestId('dialog-text-field');
+  expect(own.props.accessibilityLabel).toBe('(Valgfritt)');
+  expect(own.props.accessibilityLabelledBy).toBeUndefined();
+});
+
 test('TalkBack is taken to the title once it is drawn, once per dialog', () => {
   const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
   const { store, show } = setup();

@@ -45,11 +45,23 @@ function DialogCard({ spec }: { spec: DialogSpec }) {
   };
   return (
     <View style={styles.card} accessibilityViewIsModal>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text ref={title} nativeID={DIALOG_TITLE_ID} style={styles.title} accessibilityRole="header" onLayout={focusTitle}>
+      {/* The message scrolls above the buttons, which stay in view; focusable, as Android's ScrollView is. */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" focusable>
+        <Text
+          ref={title}
+          nativeID={DIALOG_TITLE_ID}
+          style={styles.title}
+          accessibilityRole="header"
+          onLayout={focusTitle}
+          android_hyphenationFrequency="normal"
+        >
           {spec.title}
         </Text>
-        {spec.message ? <Text style={styles.message}>{spec.message}</Text> : null}
+        {spec.message ? (
+          <Text nativeID={DIALOG_MESSAGE_ID} style={styles.message} android_hyphenationFrequency="normal">
+            {spec.message}
+          </Text>
+        ) : null}
         {field ? (
           <TextInput
             testID="dialog-text-field"
@@ -57,7 +69,10 @@ function DialogCard({ spec }: { spec: DialogSpec }) {
             value={text}
             placeholder={field.placeholder}
             placeholderTextColor={SurfaceColors.hint}
-            accessibilityLabel={spec.message || field.placeholder}
+            // TalkBack reads an Android field's placeholder, not its accessibilityLabel: the field is
+            // linked to the message it answers, and only a field without one is labelled itself.
+            accessibilityLabelledBy={spec.message ? DIALOG_MESSAGE_ID : undefined}
+            accessibilityLabel={spec.message ? undefined : field.placeholder}
             onChangeText={(value) => {
               setText(value);
               field.onChangeText(value);
@@ -92,14 +107,20 @@ function CardButton({ button }: { button: DialogButton }) {
       style={({ pressed }) => [styles.button, button.isDefault && (pressed ? styles.defaultPressed : styles.defaultButton), focus.ring]}
     >
       {({ pressed }) => (
-        <Text style={[styles.buttonText, pressed && styles.pressedText, button.isDefault && styles.defaultText]}>{button.label}</Text>
+        <Text
+          style={[styles.buttonText, pressed && styles.pressedText, button.isDefault && styles.defaultText]}
+          android_hyphenationFrequency="normal"
+        >
+          {button.label}
+        </Text>
       )}
     </Pressable>
   );
 }
 
-// One dialog is drawn at a time, so one id names its title.
+// One dialog is drawn at a time, so one id names its title and one its message.
 const DIALOG_TITLE_ID = 'dialog-title';
+const DIALOG_MESSAGE_ID = 'dialog-message';
 
 const styles = StyleSheet.create({
   backdrop: {
@@ -118,6 +139,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     zIndex: 1,
   },
+  scroll: { flexGrow: 0, flexShrink: 1 },
   content: { padding: 20 },
   title: { fontSize: 18, fontWeight: 'bold', color: SurfaceColors.text, textAlign: 'center', marginBottom: 8 },
   message: { fontSize: 15, color: SurfaceColors.text, textAlign: 'center' },
@@ -131,6 +153,7 @@ const styles = StyleSheet.create({
     fontSize: 14,
     color: SurfaceColors.text,
   },
+  // A row while the labels fit, each button growing to fill it; else one under the other, full width.
   buttons: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -140,9 +163,10 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
   },
   button: {
+    flexGrow: 1,
     minHeight: MIN_TOUCH,
     minWidth: 88,
-    paddingHorizontal: 16,
+    paddingHorizontal: 12,
     borderRadius: 8,
     alignItems: 'center',
     justifyContent: 'center',

@@ -6,13 +6,15 @@ import { somethingWentWrongAlert } from '../../src/practice_driving/alert_locati
 import { _PracticeDrivingState } from '../../src/practice_driving/practice_driving_state';
 import { offerUnsavedTrip } from '../../src/practice_driving/unsaved_trip_offer';
 import { mainButtonKind, mainButtonLabel, tripStatusText } from '../../src/practice_driving/trip_situation';
+import { resetTranslationCache, Translation } from '../../src/translations/translation';
+import { translationsAnswer, type Language } from '../portal-emulator/translations';
 import { until } from '../until';
-import { dialogSnapshot, tripSnapshot, type DialogSnapshot, type Display, type Scene } from './snapshot';
+import { dialogSnapshot, tripSnapshot, type DialogSnapshot, type Display, type Scene, type TranslationTable } from './snapshot';
 
 /** The hardest case for large text: a narrow phone at Android's largest font size. */
 export const LARGE_TEXT: Display = { width: 320, height: 640, fontScale: 2 };
-// Shots that are also drawn at LARGE_TEXT, as "<name>-large-text".
-const LARGE_TEXT_SHOTS = ['trip-recording', 'dialog-name'];
+// Shots that are also drawn at LARGE_TEXT, as "<name>-large-text": the longest dialog title among them.
+const LARGE_TEXT_SHOTS = ['trip-permission', 'trip-recording', 'trip-ended', 'dialog-name', 'dialog-location-service'];
 
 export interface Shot {
   /** The picture's file name without ".png". */
@@ -22,6 +24,8 @@ export interface Shot {
   expected: string[];
   /** Status texts and main buttons of the trip screen's other states: never shown here. */
   absent: string[];
+  /** The buttons that must be in view without scrolling: the screen's main action and its partner, or the dialog's. */
+  mainActions: string[];
 }
 
 const FLAGS = [false, true];
@@ -45,6 +49,13 @@ function tripTexts(s: _PracticeDrivingState): string[] {
   return kind === null ? texts : [...texts, mainButtonLabel(kind)];
 }
 
+function tripActions(s: _PracticeDrivingState): string[] {
+  if (!s.hasLocationPermission) return [Translation.trans('Avbryt'), Translation.trans('Tillat')];
+  const kind = mainButtonKind(s.isTracking, s.isBusy, s.canSave, s.startTrackingPressed);
+  const main = kind === null ? [] : [mainButtonLabel(kind)];
+  return s.canSave && !s.isBusy ? [...main, Translation.trans('Forkast øvelseskjøring')] : main;
+}
+
 function absentTexts(s: _PracticeDrivingState, expected: string[]): string[] {
   // The permission explanation shows none of them.
   return STATE_TEXTS.filter((t) => !s.hasLocationPermission || !expected.includes(t));
@@ -57,11 +68,15 @@ function dialogTexts(d: DialogSnapshot): string[] {
 
 class Recorder {
   readonly shots: Shot[] = [];
-  constructor(private readonly f: FakePlatform) {}
+  constructor(
+    private readonly f: FakePlatform,
+    private readonly translations: TranslationTable | null,
+  ) {}
 
   trip(name: string, s: _PracticeDrivingState): void {
     const expected = tripTexts(s);
-    this.shots.push({ name, scene: { kind: 'trip', trip: tripSnapshot(s) }, expected, absent: absentTexts(s, expected) });
+    const scene: Scene = { kind: 'trip', trip: tripSnapshot(s), translations: this.translations };
+    this.shots.push({ name, scene, expected, absent: absentTexts(s, expected), mainActions: tripActions(s) });
   }
 
   /** The dialog the app just opened, over the screen it opened on; then it is closed by a tap outside. */
@@ -69,7 +84,8 @@ class Recorder {
     const dialog = dialogSnapshot(this.f.dialogs);
     if (!dialog) throw new Error(`No dialog open for ${name}`);
     const expected = [...tripTexts(under), ...dialogTexts(dialog)];
-    this.shots.push({ name, scene: { kind: 'trip', trip: tripSnapshot(under), dialog }, expected, absent: absentTexts(under, expected) });
+    const scene: Scene = { kind: 'trip', trip: tripSnapshot(under), dialog, translations: this.translations };
+    this.shots.push({ name, scene, expected, absent: absentTexts(under, expected), mainActions: dialog.buttons.map((b) => b.label) });
     this.f.dialogs.tapOutside();
   }
 
@@ -77,16 +93,19 @@ class Recorder {
   portalDialog(name: string): void {
     const dialog = dialogSnapshot(this.f.dialogs);
     if (!dialog) throw new Error(`No dialog open for ${name}`);
-    this.shots.push({ name, scene: { kind: 'portal', dialog }, expected: dialogTexts(dialog), absent: STATE_TEXTS });
+    const mainActions = dialog.buttons.map((b) => b.label);
+    this.shots.push({ name, scene: { kind: 'portal', dialog }, expected: dialogTexts(dialog), absent: STATE_TEXTS, mainActions });
     this.f.dialogs.tapOutside();
   }
 }
 
-/** Every screen of the gallery. Installs its own fakes; leaves no screen or timer running. */
-export async function galleryShots(): Promise<Shot[]> {
+/**
+ * Every screen of the gallery, in the student's language (the portal's table for it, as the app
+ * takes it). Installs its own fakes; leaves no screen, timer or table behind.
+ */
+export async function galleryShots(language: Language = 'nb'): Promise<Shot[]> {
   const f = installFakePlatform();
   const ref = new AppChangeNotifier();
-  const rec = new Recorder(f);
   const screens: _PracticeDrivingState[] = [];
   const open = async (hasLocationPermission: boolean) => {
     const s = new _PracticeDrivingState(hasLocationPermission, ref);
@@ -98,8 +117,16 @@ export async function galleryShots(): Promise<Shot[]> {
   f.http.route('/api/practice_driving/reset', { success: true });
   f.http.route('/api/practice_driving/start', { success: true });
   f.http.route('/api/practice_driving/batch', { success: true });
+  const answer = translationsAnswer(language);
+  const translations = language === 'nb' ? null : { locale: answer.locale, table: answer.translations };
+  const rec = new Recorder(f, translations);
 
   try {
+    if (translations) {
+      f.http.route('/api/translations', { success: true, data: answer });
+      Translation.setTranslationLocale(answer.locale);
+      await Translation.settledTranslations();
+    }
     // Without "always" location: the explanation, and the dialogs its "Tillat" can bring.
     const explaining = await open(false);
     rec.trip('trip-permission', explaining);
@@ -177,12 +204,13 @@ export async function galleryShots(): Promise<Shot[]> {
     await offerUnsavedTrip();
     rec.portalDialog('dialog-unsaved-trip');
 
-    rec.shots.push({ name: 'portal-progress', scene: { kind: 'portal' }, expected: [], absent: STATE_TEXTS });
+    rec.shots.push({ name: 'portal-progress', scene: { kind: 'portal' }, expected: [], absent: STATE_TEXTS, mainActions: [] });
     const large = rec.shots
       .filter((shot) => LARGE_TEXT_SHOTS.includes(shot.name))
       .map((shot) => ({ ...shot, name: `${shot.name}-large-text`, scene: { ...shot.scene, display: LARGE_TEXT } }));
     return [...rec.shots, ...large];
   } finally {
     for (const s of screens) s.dispose();
+    resetTranslationCache();
   }
 }

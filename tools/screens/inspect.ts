@@ -29,7 +29,7 @@ export async function drawnFonts(page: Page): Promise<Map<string, string[]>> {
         cdp.send('CSS.getPlatformFontsForNode', { nodeId }),
         cdp.send('DOM.getOuterHTML', { nodeId }),
       ]);
-      const name = outerHTML.replace(/<[^>]*>/g, '').trim().slice(0, 60) || outerHTML.slice(0, 60);
+      const name = outerHTML.replace(/<[^>]*>|\u00AD|&shy;/g, '').trim().slice(0, 60) || outerHTML.slice(0, 60);
       fonts.set(name, used.map((f) => f.familyName));
     }
     return fonts;

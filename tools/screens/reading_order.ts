@@ -20,10 +20,12 @@ const WHOLE = new Set(['button', 'heading', 'progressbar', 'textbox', 'img', 'im
 // a name Chromium makes up from a focusable box's contents is no label.
 const NAMED_GROUPS = new Set(['generic', 'group', 'region']);
 const labelled = (node: AXNode) => (node.name?.sources ?? []).some((s) => s.type === 'attribute' && s.value !== undefined);
+const namedByElement = (node: AXNode) => (node.name?.sources ?? []).some((s) => s.type === 'relatedElement' && s.value !== undefined);
 const STATES = ['busy', 'disabled', 'expanded', 'checked', 'selected'];
 
+// The page marks where Android may hyphenate with soft hyphens; TalkBack hears the words whole.
 function text(v: AXValue | undefined): string {
-  return typeof v?.value === 'string' ? v.value.replace(/\s+/g, ' ').trim() : '';
+  return typeof v?.value === 'string' ? v.value.replace(/\u00AD/g, '').replace(/\s+/g, ' ').trim() : '';
 }
 
 function states(node: AXNode): string {
@@ -48,7 +50,9 @@ export async function readingOrder(page: Page): Promise<string[]> {
           return;
         }
         if (role === 'StaticText' && name) lines.push(name);
-        if (role === 'dialog') lines.push(`dialog: ${name}`);
+        // The page's dialog takes its title as its name; on the phone the dialog's window has no title
+        // of its own and TalkBack starts on the title itself, so a name taken from it is heard there.
+        if (role === 'dialog') lines.push(namedByElement(node) ? 'dialog' : `dialog: ${name}`);
         if (NAMED_GROUPS.has(role) && name && labelled(node)) {
           lines.push(name);
           return;

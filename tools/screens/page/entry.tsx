@@ -85,6 +85,7 @@ function showDialog(d: DialogSnapshot): void {
 }
 
 let tableInUse = '';
+const NO_TABLE: TranslationTable = { locale: 'nb', table: {} };
 /**
  * Takes the run's table the app's own way: as the portal's answer to the translation request, in
  * a fresh cache, for the student's language. Before the trip screen draws, so its texts follow.
@@ -116,7 +117,9 @@ const api: PageApi = {
     fontScale = scale;
     setFontScale(scale);
     if (scene.kind === 'trip') {
-      const newTable = scene.translations ? await takeTranslations(scene.translations) : false;
+      // Without a table the texts stand as written: a table taken before is given up for an empty one.
+      const table = scene.translations ?? (tableInUse ? NO_TABLE : null);
+      const newTable = table ? await takeTranslations(table) : false;
       // The one trip screen lives across pictures, as on the phone; only its fields change (and
       // its texts, drawn anew, when the student's language came in).
       const before = lastTripState();

@@ -7,6 +7,8 @@ export interface Box {
   height: number;
   /** On the screen, or below it in a view that scrolls. */
   reachable: boolean;
+  /** Whole on the screen as it stands, without scrolling. */
+  inView: boolean;
 }
 
 export interface Look {
@@ -19,9 +21,44 @@ export interface Look {
   buttons: Box[];
   /** Texts not shown whole, with the reason. */
   cutOff: string[];
+  /** Words broken across two lines with no hyphen drawn at the break. */
+  brokenWords: string[];
   /** Pictures drawn, and those that did not load. */
   images: { shown: number; broken: number };
   viewport: { width: number; height: number };
+}
+
+const SOFT_HYPHEN = '\u00AD';
+const unsoft = (text: string) => text.split(SOFT_HYPHEN).join('');
+
+/** Each word of the element's own text that runs onto a next line without a hyphen, shown as "word|rest". */
+function brokenWordsOf(el: HTMLElement): string[] {
+  const broken: string[] = [];
+  const range = document.createRange();
+  const drawn = (node: Text, at: number) => {
+    range.setStart(node, at);
+    range.setEnd(node, at + 1);
+    // The last box: Chromium gives the letter after a broken soft hyphen the hyphen's box too.
+    return Array.from(range.getClientRects()).filter((r) => r.width > 0).pop();
+  };
+  for (const node of Array.from(el.childNodes)) {
+    if (!(node instanceof Text)) continue;
+    const text = node.data;
+    for (const word of text.matchAll(/\S+/g)) {
+      let last: DOMRect | undefined;
+      for (let i = word.index; i < word.index + word[0].length; i++) {
+        const r = drawn(node, i);
+        if (!r) continue;
+        // A new line: the break is hyphenated when a soft hyphen or a hyphen ends the line before.
+        if (last && r.top >= last.bottom - 1) {
+          const before = text.slice(word.index, i);
+          if (!before.endsWith(SOFT_HYPHEN) && !before.endsWith('-')) broken.push(`${unsoft(before)}|${unsoft(text.slice(i, word.index + word[0].length))}`);
+        }
+        last = r;
+      }
+    }
+  }
+  return broken;
 }
 
 /** What the page shows now; marks each text element with `mark` for the font check. */
@@ -29,6 +66,7 @@ export function readLook(mark: string): Look {
   const viewport = { width: window.innerWidth, height: window.innerHeight };
   const texts: string[] = [];
   const cutOff: string[] = [];
+  const brokenWords: string[] = [];
   const labels = new Set<string>();
   const spoken = new Set<string>();
   const shown = (el: Element) => {
@@ -47,6 +85,17 @@ export function readLook(mark: string): Look {
   };
   const offScreen = (el: Element, r: DOMRect) =>
     r.left < -0.5 || r.right > viewport.width + 0.5 || (!insideScroller(el) && (r.top < -0.5 || r.bottom > viewport.height + 0.5));
+  // Seen as it stands: inside the screen and inside every view that clips or scrolls it.
+  const within = (r: DOMRect, o: { left: number; top: number; right: number; bottom: number }) =>
+    r.left >= o.left - 0.5 && r.top >= o.top - 0.5 && r.right <= o.right + 0.5 && r.bottom <= o.bottom + 0.5;
+  const inView = (el: Element, r: DOMRect) => {
+    if (!within(r, { left: 0, top: 0, right: viewport.width, bottom: viewport.height })) return false;
+    for (let a = el.parentElement; a; a = a.parentElement) {
+      const as = getComputedStyle(a);
+      if ((as.overflowX !== 'visible' || as.overflowY !== 'visible') && !within(r, a.getBoundingClientRect())) return false;
+    }
+    return true;
+  };
   const clipped = (el: HTMLElement, whole: string) => {
     const text = whole.length > 60 ? whole.slice(0, 57) + '...' : whole;
     const s = getComputedStyle(el);
@@ -62,15 +111,18 @@ export function readLook(mark: string): Look {
     }
     // Any ancestor that clips (overflow other than visible) must hold the whole text; one that
     // scrolls down holds what lies below its edge.
+    // Past a view that scrolls, only the part of the text inside it is left to hold.
+    let box = { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
     for (let a = el.parentElement; a; a = a.parentElement) {
       const as = getComputedStyle(a);
       if (as.overflowX === 'visible' && as.overflowY === 'visible') continue;
       const ar = a.getBoundingClientRect();
       const downward = scrollsY(a);
-      if (r.left < ar.left - 0.5 || r.right > ar.right + 0.5 || (!downward && (r.top < ar.top - 0.5 || r.bottom > ar.bottom + 0.5))) {
+      if (box.left < ar.left - 0.5 || box.right > ar.right + 0.5 || (!downward && (box.top < ar.top - 0.5 || box.bottom > ar.bottom + 0.5))) {
         cutOff.push(`${JSON.stringify(text)}: clipped by a ${a.tagName.toLowerCase()} that hides overflow`);
         break;
       }
+      if (downward) box = { ...box, top: Math.max(box.top, ar.top), bottom: Math.min(box.bottom, ar.bottom) };
     }
   };
   document.querySelectorAll(`[${mark}]`).forEach((el) => el.removeAttribute(mark));
@@ -91,20 +143,22 @@ export function readLook(mark: string): Look {
     }
     const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
     if (!own) return;
-    const text = el.innerText.trim();
+    const text = unsoft(el.innerText.trim());
     texts.push(text);
     el.setAttribute(mark, '');
     clipped(el, text);
+    brokenWords.push(...brokenWordsOf(el));
   });
   const buttons: Box[] = [];
   document.querySelectorAll<HTMLElement>('[role="button"], button').forEach((el) => {
     if (!shown(el)) return;
     const r = el.getBoundingClientRect();
-    buttons.push({ label: el.getAttribute('aria-label') ?? el.innerText.trim(), x: r.x, y: r.y, width: r.width, height: r.height, reachable: !offScreen(el, r) });
+    const label = el.getAttribute('aria-label') ?? unsoft(el.innerText.trim());
+    buttons.push({ label, x: r.x, y: r.y, width: r.width, height: r.height, reachable: !offScreen(el, r), inView: inView(el, r) });
   });
   const imgs = Array.from(document.images).filter(shown);
   const broken = imgs.filter((i) => !i.complete || i.naturalWidth === 0).length;
-  return { texts, labels: [...labels], spoken: [...spoken], buttons, cutOff, images: { shown: imgs.length, broken }, viewport };
+  return { texts, labels: [...labels], spoken: [...spoken], buttons, cutOff, brokenWords, images: { shown: imgs.length, broken }, viewport };
 }
 
 /** The state of each web font face of `family`, after asking each to load. */
