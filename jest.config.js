@@ -6,6 +6,7 @@ const common = {
 };
 
 module.exports = {
+  testSequencer: '<rootDir>/test/slow_first_sequencer.js',
   projects: [
     {
       ...common,

@@ -55,11 +55,13 @@ mkdir -p out
 echo "== typecheck (tsc) and lint (eslint) run beside jest; their output follows jest's"
 beside typecheck npm run --silent typecheck
 beside lint npm run --silent lint
-# Half the cores: the browser and road tests start Chromium and the simulator beside their worker.
+# Three quarters of the cores: the slowest files mostly wait (the app's 30 s time limit, a trip
+# replayed at 25x) with their Chromium and simulator beside the worker; half the cores left
+# most of them idle (92 s against 69 s, from a cold cache on 15 loaded cores).
 # All three are told; the run then ends with the first one's failure.
 failed=0
 keep() { [ "$failed" -ne 0 ] || failed=$1; }
-run_step "jest: unit, component, browser and end-to-end tests" npx jest --ci --maxWorkers=50% --json --outputFile=out/jest-results.json || keep $?
+run_step "jest: unit, component, browser and end-to-end tests" npx jest --ci --maxWorkers=75% --json --outputFile=out/jest-results.json || keep $?
 report typecheck "typecheck (tsc)" || keep $?
 report lint "lint (eslint)" || keep $?
 [ "$failed" -eq 0 ] || exit "$failed"
