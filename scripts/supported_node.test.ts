@@ -15,7 +15,7 @@ writeFileSync(join(dir, 'node'), `#!/bin/sh\nexec "${process.execPath}" --requir
 chmodSync(join(dir, 'node'), 0o755);
 
 /** The PATH of a machine whose pinned Node is gone: the fake first, node_modules/.bin nowhere. */
-const PATH = [dir, ...process.env.PATH!.split(delimiter).filter((p) => !p.includes('node_modules'))].join(delimiter);
+const PATH = [dir, ...process.env.PATH!.split(delimiter).filter((p: string) => !p.includes('node_modules'))].join(delimiter);
 
 /** Runs a script's command as npm does (sh -c) under the fake Node. */
 function run(command: string, version: string) {
