@@ -52,17 +52,18 @@ report() {
 
 step "Chromium and Roboto for the browser tests" bash scripts/ensure_chromium.sh
 mkdir -p out
-echo "== typecheck (tsc) and lint (eslint) run beside jest; their output follows jest's"
+echo "== typecheck (tsc), lint (eslint) and the Android check run beside jest; their output follows jest's"
 beside typecheck npm run --silent typecheck
 beside lint npm run --silent lint
+beside android bash scripts/android_check.sh
+# All four are told; the run then ends with the first one's failure.
+failed=0
+keep() { [ "$failed" -ne 0 ] || failed=$1; }
 # Three quarters of the cores: the slowest files mostly wait (the app's 30 s time limit, a trip
 # replayed at 25x) with their Chromium and simulator beside the worker; half the cores left
 # most of them idle (92 s against 69 s, from a cold cache on 15 loaded cores).
-# All three are told; the run then ends with the first one's failure.
-failed=0
-keep() { [ "$failed" -ne 0 ] || failed=$1; }
 run_step "jest: unit, component, browser and end-to-end tests" npx jest --ci --maxWorkers=75% --json --outputFile=out/jest-results.json || keep $?
 report typecheck "typecheck (tsc)" || keep $?
 report lint "lint (eslint)" || keep $?
-[ "$failed" -eq 0 ] || exit "$failed"
-step "Android check: prebuild of both brands, expo-doctor, the bundle" bash scripts/android_check.sh
+report android "Android check: prebuild of both brands, expo-doctor, the bundle" || keep $?
+exit "$failed"
