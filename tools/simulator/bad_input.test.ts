@@ -211,8 +211,9 @@ describe('the tools at their edges', () => {
     ['simulate', ['--quiet', '--no-pictures'], "npm kept --no-pictures and --quiet for itself: put -- before the tool's options (npm run simulate -- --help lists them)"],
     ['portal', ['--tls', '--student-port', '0'], "npm kept --student-port and --tls for itself: put -- before the tool's options (npm run portal -- --help lists them)"],
   ])('npm run %s %j without --: one line, status 2, nothing run', (script, flags, line) => {
-    // The real npm, since what it hands the script for each flag is its own affair.
-    const r = spawnSync('npm', ['run', script, ...flags], { cwd: ROOT, encoding: 'utf8', timeout: 30_000 });
+    // The real npm, since what it hands the script for each flag is its own affair; without the
+    // install hook, which must never run npm ci under a test.
+    const r = spawnSync('npm', ['run', '--ignore-scripts', script, ...flags], { cwd: ROOT, encoding: 'utf8', timeout: 30_000 });
     expect(r.status).toBe(2);
     expect(r.stderr).toContain(`\n${line}\n`);
     expect(r.stdout).not.toMatch(/Start-up|Student portal/);
