@@ -6,6 +6,7 @@ const common = {
 };
 
 module.exports = {
+  testSequencer: '<rootDir>/test/slow_first_sequencer.js',
   projects: [
     {
       ...common,
@@ -16,6 +17,7 @@ module.exports = {
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // Packages resolve to the files Metro puts in the phone's bundle.
       testEnvironmentOptions: { customExportConditions: ['react-native'] },
+      resolver: '<rootDir>/test/phone_resolver.js',
       // Expo's globals ship as ES modules (TypeScript source and its build), the text decoder too.
       transformIgnorePatterns: ['/node_modules/(?!(expo/(src|build)/(winter|utils)|@exodus/bytes)/)'],
     },

@@ -34,7 +34,9 @@ async function exitAfterCleanups(code: number): Promise<void> {
   const all = [...cleanups].reverse();
   cleanups.clear();
   const limit = new Promise<void>((done) => setTimeout(done, CLEANUP_LIMIT_MS).unref());
-  for (const c of all) await Promise.race([Promise.resolve().then(() => c(endingBy)).catch(() => undefined), limit]);
+  // Node ignores SIGPIPE: the children are ended with SIGTERM instead.
+  const signal = endingBy === 'SIGPIPE' ? 'SIGTERM' : endingBy;
+  for (const c of all) await Promise.race([Promise.resolve().then(() => c(signal)).catch(() => undefined), limit]);
   process.exit(code);
 }
 
@@ -55,7 +57,8 @@ export function failed(e: unknown): Promise<void> {
 /**
  * Ends the process on SIGINT, SIGTERM and SIGHUP with 128 + the signal's number (130, 143, 129)
  * after the cleanups, and on an uncaught error with 1. `tells`: print the one line that says the
- * run was interrupted (false where a child or parent process tells it). A process started with an
+ * run was interrupted (false where a child or parent process tells it). A closed output ends it
+ * at its next line, with 141 and no line. A process started with an
  * IPC channel also ends when its parent goes, since nothing could end it any more; any other when
  * the program that started its parent goes (see endWithStarter). Browsers must be launched with
  * `handleSignals: false`, or Playwright exits before the cleanups have run.
@@ -72,6 +75,16 @@ export function installEnding(name: string, tells: boolean): void {
     void exitAfterCleanups(128 + constants.signals[signal]);
   };
   for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(s, end);
+  // A reader that went (`| head -1`): every later line would fail again, each failure printing
+  // one more. End as a program whose pipe closed does, quietly, with 128 + SIGPIPE.
+  const closed = (e: NodeJS.ErrnoException) => {
+    if (e.code !== 'EPIPE' && e.code !== 'ERR_STREAM_DESTROYED') return void failed(e);
+    if (endingBy || exiting) return;
+    endingBy = 'SIGPIPE';
+    void exitAfterCleanups(128 + constants.signals.SIGPIPE);
+  };
+  process.stdout.on('error', closed);
+  process.stderr.on('error', closed);
   if (process.connected) process.on('disconnect', () => end('SIGTERM'));
   else endWithStarter(() => end('SIGTERM'));
   process.on('uncaughtException', (e) => void failed(e));

@@ -14,6 +14,24 @@ export function unknownOption(arg: string, script: string): UsageError {
   return new UsageError(`Unknown option ${arg}: npm keeps the options before a -- for itself, so put -- before the tool's options (${help})`);
 }
 
+/**
+ * The tool's own options npm took for itself when `--` was missing: `npm run simulate --no-pictures`
+ * runs the tool without it and only sets npm_config_pictures (empty), `--speed-up 25` sets
+ * npm_config_speed_up=true, and `--quiet` is npm's own, npm_config_loglevel=warn. Every `--name`
+ * in `usage` counts. Null outside `npm run <script>`, or when npm kept none.
+ */
+export function npmKeptOptions(usage: string, script: string, env: NodeJS.ProcessEnv = process.env): UsageError | null {
+  if (env.npm_lifecycle_event !== script) return null;
+  const kept = [...new Set(usage.match(/--[a-z][a-z-]*/g))].filter((option) => {
+    if (option === '--quiet') return env.npm_config_loglevel === 'warn';
+    const name = option.slice(2).replace(/^no-/, '').replace(/-/g, '_');
+    return env[`npm_config_${name}`] !== undefined;
+  });
+  if (kept.length === 0) return null;
+  const names = kept.length === 1 ? kept[0] : `${kept.slice(0, -1).join(', ')} and ${kept.at(-1)}`;
+  return new UsageError(`npm kept ${names} for itself: put -- before the tool's options (npm run ${script} -- --help lists them)`);
+}
+
 /** Walks argv one option at a time. */
 export class OptionReader {
   private at = 0;

@@ -2,7 +2,7 @@
 import { rmSync } from 'fs';
 import { dirname } from 'path';
 import { atEnd, failed, finish, installEnding } from '../cli/ending';
-import { numberIn, OptionReader, PORT_OR_FREE, unknownOption, UsageError } from '../cli/options';
+import { npmKeptOptions, numberIn, OptionReader, PORT_OR_FREE, unknownOption, UsageError } from '../cli/options';
 import { parseFaultOption, type FaultOptions } from './faults';
 import { startEmulator } from './emulator';
 import { portClashMessage } from './port_clash';
@@ -41,6 +41,8 @@ export function parseArgs(argv: string[]) {
 
 async function main(): Promise<void> {
   installEnding('The portal emulator', true);
+  const kept = npmKeptOptions(USAGE, 'portal');
+  if (kept) throw kept;
   const args = parseArgs(process.argv.slice(2));
   if (args.help) {
     console.log(USAGE);

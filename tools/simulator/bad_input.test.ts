@@ -1,12 +1,14 @@
 // Bad input ends the simulator and the emulator before anything starts, in one line with status 2.
-import { execFile, spawnSync } from 'child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'fs';
+import { execFile, spawn, spawnSync } from 'child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'fs';
+import https from 'https';
 import { tmpdir } from 'os';
 import { join, resolve } from 'path';
-import { UsageError } from '../cli/options';
+import { npmKeptOptions, UsageError } from '../cli/options';
 import { parseArgs as parsePortalArgs } from '../portal-emulator/main';
 import { checkInputs, parseArgs } from './main';
 import { LOCK_FILE, lockOutput } from './output_lock';
+import { until } from '../until';
 
 const ROOT = resolve(__dirname, '..', '..');
 const dir = mkdtempSync(join(tmpdir(), 'ulvex-bad-input-'));
@@ -32,6 +34,13 @@ function manyPoints(): string {
   const path = join(dir, 'many.gpx');
   const point = '<trkpt lat="61.1" lon="10.4"><time>2026-06-15T09:00:00Z</time></trkpt>';
   writeFileSync(path, `<gpx><trk><trkseg>${point.repeat(50_001)}</trkseg></trk></gpx>`);
+  return path;
+}
+
+/** Notes in plain text that mention a tag: xmldom reads on to their end. */
+function notes(): string {
+  const path = join(dir, 'notes.md');
+  writeFileSync(path, '# Notes\n\nA line, a <br> and more.\n');
   return path;
 }
 
@@ -80,6 +89,7 @@ describe('the simulator refuses bad input in one line', () => {
     ['a 40 MB track', () => ['--track', hugeTrack()], () => `--track ${join(dir, 'huge.gpx')}: 40.0 MB, over the limit of 10 MB and 50,000 points`],
     ['a track of 50,001 points', () => ['--track', manyPoints()], () => `--track ${join(dir, 'many.gpx')}: 50001 points, over the limit of 10 MB and 50,000 points`],
     ['a file that is not GPX', () => ['--track', notGpx()], () => `--track ${join(dir, 'queries.gpx')}: not a GPX file (reading its XML stopped at line 2, column 14)`],
+    ['a text file with a tag in it', () => ['--track', notes()], () => `--track ${join(dir, 'notes.md')}: not a GPX file (it is not XML)`],
     ['a folder another run holds', () => ['--output', heldFolder()], () => `--output ${join(dir, 'held')} is in use by another run (pid ${process.ppid}): wait for it to end, or give --output another folder`],
   ])('%s', (_what, args, line) => {
     // The 40 MB track's line comes from its size alone: parsing its zeros would say "not a GPX file".
@@ -129,4 +139,111 @@ describe('the emulator refuses bad input in one line', () => {
   it('takes --erp-port, the old name of --admin-port', () => {
     expect(parsePortalArgs(['--erp-port=8100'])).toMatchObject({ erpPort: 8100 });
   });
+});
+
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+const SHORT = ['--track', 'tools/tracks/short.gpx', '--speed-up', '25'];
+
+interface Ended {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+  /** What the run left in its own TMPDIR, but tsx's cache. */
+  left: string[];
+}
+
+/**
+ * Runs a tool in a TMPDIR of its own. `edge` cuts the run once its first line is out: `pipe` closes
+ * the reader (as `| head -1` does) and, for a tool that then prints nothing, asks `poke` to make
+ * it print; `SIGTERM` signals it.
+ */
+async function runTool(args: string[], edge: 'pipe' | 'SIGTERM' | null, env: Record<string, string> = {}, poke: ((line: string) => unknown) | null = null): Promise<Ended> {
+  const tmp = mkdtempSync(join(dir, 'tmp-'));
+  // Its own process group, so a run that does not end is killed whole.
+  const child = spawn(TSX, args, { cwd: ROOT, detached: true, env: { ...process.env, TMPDIR: tmp, ...env } });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+  const exit = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+  if (edge) {
+    const line = await until(() => (stdout.includes('\n') ? stdout.split('\n')[0] : null), 60_000, 'the first line');
+    if (edge === 'pipe') {
+      child.stdout.destroy();
+      child.stderr.destroy();
+      await poke?.(line);
+    } else {
+      child.kill('SIGTERM');
+    }
+  }
+  let limit: NodeJS.Timeout | undefined;
+  const ended = await Promise.race([exit, new Promise<'running'>((r) => (limit = setTimeout(r, 30_000, 'running')))]);
+  clearTimeout(limit);
+  if (ended === 'running') process.kill(-child.pid!, 'SIGKILL');
+  return { code: ended === 'running' ? -1 : ended, stdout, stderr, left: readdirSync(tmp).filter((n) => !n.startsWith('tsx-')) };
+}
+
+/** The emulator prints its addresses at once and then only a line per request: one request makes it write. */
+const request = (line: string) =>
+  new Promise((done) => {
+    // The run's own certificate, which this process does not trust.
+    https.get(/https:\/\/\S+/.exec(line)![0], { rejectUnauthorized: false }, (res) => res.resume().on('end', done)).on('error', done);
+  });
+
+describe('the tools at their edges', () => {
+  const interrupted = (tool: string) => `${tool} was interrupted (SIGTERM): what it started is ended and its temporary files are removed.`;
+
+  // jest counts a row's cells to tell a done callback: every row has all four.
+  it.each<[string, 'closed pipe' | 'SIGTERM', string[], ((line: string) => unknown) | null]>([
+    ['the simulator', 'closed pipe', ['tools/simulator/main.ts', ...SHORT, '--no-pictures'], null],
+    ['the emulator', 'closed pipe', ['tools/portal-emulator/main.ts', '--tls', '--student-port=0', '--admin-port=0'], request],
+    ['the screens tool', 'closed pipe', ['tools/screens/main.ts', '--output', join(dir, 'screens')], null],
+    ['the screens tool', 'SIGTERM', ['tools/screens/main.ts', '--output', join(dir, 'screens')], null],
+  ])('%s ends at once, leaving nothing, after its first line, at a %s', async (_tool, edge, args, poke) => {
+    const r = await runTool(args, edge === 'closed pipe' ? 'pipe' : edge, {}, poke);
+    if (edge === 'closed pipe') expect(r.code).toBe(141);
+    else expect([r.code, r.stdout.trimEnd().split('\n').at(-1)]).toEqual([143, interrupted('The screens tool')]);
+    // The emulator's certificate, Chromium's profile: gone with the run.
+    expect(r.left).toEqual([]);
+  }, 90_000); // a cold tsx cache (the run's own TMPDIR), the bundle or a browser's start, beside a full npm test
+
+  it.each([
+    ['simulate', ['--quiet', '--no-pictures'], "npm kept --no-pictures and --quiet for itself: put -- before the tool's options (npm run simulate -- --help lists them)"],
+    ['portal', ['--tls', '--student-port', '0'], "npm kept --student-port and --tls for itself: put -- before the tool's options (npm run portal -- --help lists them)"],
+  ])('npm run %s %j without --: one line, status 2, nothing run', (script, flags, line) => {
+    // The real npm, since what it hands the script for each flag is its own affair; without the
+    // install hook, which must never run npm ci under a test.
+    const r = spawnSync('npm', ['run', '--ignore-scripts', script, ...flags], { cwd: ROOT, encoding: 'utf8', timeout: 30_000 });
+    expect(r.status).toBe(2);
+    expect(r.stderr).toContain(`\n${line}\n`);
+    expect(r.stdout).not.toMatch(/Start-up|Student portal/);
+  }, 40_000);
+
+  it.each<[string, Record<string, string>, string[] | null]>([
+    ['not under npm run', { npm_config_pictures: '' }, null],
+    ['nothing kept (npm sets its own)', { npm_lifecycle_event: 'simulate', npm_config_audit: '', npm_config_loglevel: 'notice' }, null],
+    ['a bare value and a value after =', { npm_lifecycle_event: 'simulate', npm_config_speed_up: 'true', npm_config_track: 'x.gpx' }, ['--track', '--speed-up']],
+    ['npm takes --json for its own', { npm_lifecycle_event: 'simulate', npm_config_json: 'true' }, ['--json']],
+  ])('options npm kept: %s', (_what, env, kept) => {
+    const usage = '  --track FILE\n  --speed-up N\n  --no-pictures\n  --json FILE\n  --quiet';
+    const refusal = npmKeptOptions(usage, 'simulate', env as NodeJS.ProcessEnv)?.message ?? null;
+    if (kept === null) expect(refusal).toBeNull();
+    else expect(refusal).toMatch(new RegExp(`^npm kept ${kept.join(' and ')} for itself`));
+  });
+
+  it.each([
+    ['the simulator', ['tools/simulator/main.ts', '--no-pictures']],
+    ['the screens tool', ['tools/screens/main.ts', '--output', join(dir, 'screens')]],
+  ])('%s with a browser that cannot start: one line, status 2', async (_tool, args) => {
+    const r = await runTool(args, null, { CHROMIUM_PATH: join(dir, 'no-chromium') });
+    expect(r).toMatchObject({ code: 2, stdout: '', stderr: `The browser cannot start: CHROMIUM_PATH ${join(dir, 'no-chromium')}: no such file\n` });
+  }, 40_000);
+
+  it('--quiet prints the summary alone', async () => {
+    const r = await runTool(['tools/simulator/main.ts', ...SHORT, '--no-pictures', '--quiet'], null);
+    expect(r.code).toBe(0);
+    const lines = r.stdout.split('\n');
+    expect(lines.slice(0, 2)).toEqual(['', 'Summary']);
+    expect(lines).not.toContain('Key');
+  }, 90_000);
 });

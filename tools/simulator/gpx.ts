@@ -31,9 +31,11 @@ type Props = { times?: string[] | string[][]; coordinateProperties?: Record<stri
 export class TrackError extends Error {}
 
 /** Why xmldom gave up, in our own words and with where it stopped: its messages name its insides ("unclosed xml tag(s)"). */
-function whyNotXml(e: unknown): string {
+function whyNotXml(e: unknown, text: string): string {
   if (!(e instanceof ParseError)) return 'it is not XML';
   if (e.message.startsWith('missing root element')) return 'no XML element in it';
+  // Plain text that mentions a tag (a README) would be told where xmldom gave up, at its end.
+  if (!/^\uFEFF?\s*</.test(text)) return 'it is not XML';
   const at = e.locator as { lineNumber?: number; columnNumber?: number } | undefined;
   return at?.lineNumber ? `reading its XML stopped at line ${at.lineNumber}, column ${at.columnNumber}` : 'it is not XML';
 }
@@ -45,7 +47,7 @@ function gpxDocument(text: string): Document {
     // Without a handler xmldom prints its complaints to the console as well.
     doc = new DOMParser({ onError: () => undefined }).parseFromString(text, 'text/xml') as unknown as Document;
   } catch (e) {
-    throw new TrackError(`not a GPX file (${whyNotXml(e)})`);
+    throw new TrackError(`not a GPX file (${whyNotXml(e, text)})`);
   }
   const root = doc.documentElement?.localName;
   if (root !== 'gpx') throw new TrackError(`not a GPX file (its root element is <${root ?? ''}>, not <gpx>)`);

@@ -3,8 +3,9 @@
 import { execFileSync, spawn } from 'child_process';
 import { rmSync, writeFileSync } from 'fs';
 import { dirname, join, resolve } from 'path';
+import { checkBrowser } from '../cli/browser';
 import { atEnd, endsWithRun, failed, finish, installEnding, interrupted } from '../cli/ending';
-import { ABOVE_ZERO, numberIn, OptionReader, SHARE, unknownOption, UsageError, WHOLE } from '../cli/options';
+import { ABOVE_ZERO, npmKeptOptions, numberIn, OptionReader, SHARE, unknownOption, UsageError, WHOLE } from '../cli/options';
 import { checkWritableFile, makeFolder } from '../cli/writable';
 import { parseFaultOption, type FaultOptions } from '../portal-emulator/faults';
 import { makeLoopbackCertificate, readLoopbackCertificate, type LoopbackCertificate } from '../portal-emulator/tls';
@@ -46,7 +47,7 @@ const USAGE = `Usage: npm run simulate -- [options]
   --no-pictures             no pictures (a quicker run)
   --json FILE               also write the result as JSON
   --http                    serve the emulator over http (no certificate; https pages behave differently)
-  --quiet                   only the summary
+  --quiet                   only the summary, without its key
 
 Options take their value as --opt VALUE or --opt=VALUE.
 
@@ -216,7 +217,7 @@ async function runHere(cli: Cli, certificate: LoopbackCertificate | null): Promi
     progress: cli.quiet ? null : (fraction, text) => void (interrupted() || progress(fraction, text)),
   });
   if (interrupted()) return 1;
-  for (const line of summaryLines(result)) console.log(line);
+  for (const line of summaryLines(result, !cli.quiet)) console.log(line);
   if (cli.json) writeFileSync(cli.json, JSON.stringify(result, null, 1));
   return result.ok ? 0 : 1;
 }
@@ -245,6 +246,8 @@ async function cliMain(argv: string[]): Promise<number> {
     installEnding('The simulator', true);
     return runHere(parseArgs(argv), readLoopbackCertificate(key, cert));
   }
+  const kept = npmKeptOptions(USAGE, 'simulate');
+  if (kept) throw kept;
   const cli = parseArgs(argv);
   const wrapper = !cli.http;
   // The child tells of an interruption; this process only passes the signal on.
@@ -256,6 +259,7 @@ async function cliMain(argv: string[]): Promise<number> {
     // A fresh machine: bring Debian's Chromium the way the tests do (or say how).
     execFileSync('bash', [join(__dirname, '..', '..', 'scripts', 'ensure_chromium.sh')], { stdio: 'inherit' });
   }
+  checkBrowser();
   if (!wrapper) return runHere(cli, null);
   // Node reads extra trusted certificates only at start: run again in a child that trusts this one.
   const c = await makeLoopbackCertificate();

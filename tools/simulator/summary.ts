@@ -91,7 +91,8 @@ function endingLine(result: RoadResult): string[] {
   }
 }
 
-export function summaryLines(result: RoadResult): string[] {
+/** The summary's lines, and after them its key unless `withKey` is false (--quiet). */
+export function summaryLines(result: RoadResult, withKey = true): string[] {
   const s = result.summary;
   const diff =
     s.appDistanceMeters === null ? '' : `  (differ by ${Math.abs(s.appDistanceMeters - s.independentDistanceMeters).toFixed(3)} m)`;
@@ -113,7 +114,6 @@ export function summaryLines(result: RoadResult): string[] {
     `  save requests: ${s.saveRequests}${s.saveRetries ? ` (the student pressed «Lagre» again ${times(s.saveRetries)})` : ''}`,
     `  pictures: ${result.screenshots.length ? `${result.screenshots.length} in ${result.screenshots[0].replace(/[^/]*$/, '')}` : '-'}`,
     ...endingLine(result),
-    '',
-    ...KEY_LINES,
+    ...(withKey ? ['', ...KEY_LINES] : []),
   ];
 }
