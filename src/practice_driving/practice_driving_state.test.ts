@@ -255,18 +255,22 @@ describe('session state machine', () => {
     await startTrip(ctx);
     ctx.f.location.emit(fix());
     ctx.s._endPracticeDrivingSession(false);
-    const kept = ['positions', 'practice_driving_trip'].map(stored);
+    const positions = stored('positions');
+    const trip = () => JSON.parse(stored('practice_driving_trip') as string) as Record<string, unknown>;
+    const kept = trip();
     const figures = () => [ctx.s.durationText, ctx.s.distanceText, ctx.s.startedAt, ctx.s.stoppedAt];
     const before = figures();
     ctx.s._resetPracticeDrivingWarning();
     ctx.f.http.route(RESET, new Error('offline'));
     ctx.f.dialogs.press('Ja');
     await settle();
-    expect([situation(ctx.s), ctx.f.dialogs.top?.message, figures(), ['positions', 'practice_driving_trip'].map(stored)]).toEqual([
+    // The reset may have landed unanswered: the next save builds the portal's route anew.
+    expect([situation(ctx.s), ctx.f.dialogs.top?.message, figures(), stored('positions'), trip()]).toEqual([
       'stopped',
       OOPS,
       before,
-      kept,
+      positions,
+      { ...kept, routeUnknown: true },
     ]);
 
     ctx.f.dialogs.stack.length = 0;

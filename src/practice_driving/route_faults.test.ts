@@ -649,10 +649,10 @@ const batchesAnswered = (status: number): TimeRow => ({
     expect(batches).toBe(Math.floor(trip.accepted.length / 10));
   },
 });
-const discard = async (trip: Trip) => {
+const discard = async (trip: Trip, waitMs = 1000) => {
   trip.s._resetPracticeDrivingWarning();
   trip.f.dialogs.press('Ja');
-  await jest.advanceTimersByTimeAsync(1000);
+  await jest.advanceTimersByTimeAsync(waitMs);
 };
 
 const timeRows: TimeRow[] = [
@@ -706,6 +706,18 @@ const timeRows: TimeRow[] = [
       trip.portal.fault = (path) => (path === RESET ? 'down' : 'ok');
       await discard(trip);
       expect([trip.s.canSave, trip.s.isBusy, trip.f.dialogs.top?.title]).toEqual([true, false, 'Beklager!']);
+      trip.f.dialogs.stack.length = 0;
+      trip.portal.fault = () => 'ok';
+    },
+  },
+  {
+    name: 'a discard whose reset lands but whose answer is lost keeps the trip; its save builds the route anew',
+    run: async (trip) => {
+      await trip.follow(120);
+      trip.stop();
+      trip.portal.fault = (path) => (path === RESET ? 'lost' : 'ok');
+      await discard(trip, REQUEST_TIME_LIMIT_MS + 1000);
+      expect([trip.s.canSave, trip.portal.inProgress]).toEqual([true, null]);
       trip.f.dialogs.stack.length = 0;
       trip.portal.fault = () => 'ok';
     },

@@ -187,6 +187,8 @@ export class TripDelivery {
 
   /** The portal's reset; yields whether the request completed, whatever the answer. Batches in flight are aborted first. */
   async reset(): Promise<boolean> {
+    // Once it goes, no route this process opened can be relied on.
+    this.openedRoute = null;
     await this.abortRequests();
     try {
       await this.post(RESET_PATH, { authKey: this.context.authKey() });

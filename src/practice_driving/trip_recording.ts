@@ -81,13 +81,16 @@ export class TripRecording {
 
   /**
    * The student's discard: the portal's reset first, and the phone's copy goes only once the
-   * request completed, whatever the answer; a failed request leaves the trip as it was. No batch
-   * goes meanwhile, so none reaches the portal after its reset. Null as for `resetForStart`.
+   * request completed, whatever the answer; a failed request leaves the trip as it was, but its
+   * next save builds the route anew. No batch goes meanwhile, so none reaches the portal after
+   * its reset. Null as for `resetForStart`.
    */
   async discard(): Promise<boolean | null> {
     const generation = this.generation;
     this.delivery.holdBatches = true;
     try {
+      // A reset whose answer never comes may have landed: the portal's route in progress is then unknown.
+      await this.store.setRouteUnknown(true);
       const reached = await this.delivery.reset();
       if (this.generation !== generation) return null;
       if (reached) await this.store.reset();
