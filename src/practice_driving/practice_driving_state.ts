@@ -129,9 +129,8 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
   }
 
   /**
-   * Time driven since the start: when the phone's clock is set back or forward meanwhile, the
-   * count carries on from where it stood (`DrivenTime`), so neither the stopwatch nor the
-   * session's time limit follows the jump.
+   * Time driven since the start, by the wall clock (a sleep and a clock set forward count); when
+   * the clock is set back meanwhile, the count carries on from where it stood (`DrivenTime`).
    */
   get elapsedSeconds(): number {
     return Math.floor(this.elapsedMs() / 1000);
@@ -381,7 +380,7 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     this.locationSubscription?.cancel();
     this.locationSubscription = null;
     this.stopClock();
-    // The start plus the time driven: never before the start, and no jump of the phone's clock in it.
+    // The start plus the time driven: never before the start, whatever the phone's clock did.
     if (!dispose) {
       // No tick has kept the clock's texts up to date in the background.
       const figures = this.inBackground && this.isTracking && this.startedAt !== null ? clockTexts(this.elapsedSeconds) : {};
