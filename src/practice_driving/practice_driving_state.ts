@@ -380,6 +380,8 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     this.locationSubscription?.cancel();
     this.locationSubscription = null;
     this.stopClock();
+    // Read while still tracking: the time driven up to now.
+    if (this.isTracking) this.recording.tripEnded();
     // The start plus the time driven: never before the start, whatever the phone's clock did.
     if (!dispose) {
       // No tick has kept the clock's texts up to date in the background.

@@ -675,6 +675,24 @@ const timeRows: TimeRow[] = [
   ].map(([every, count]): TimeRow => ({ name: `bursts of fixes ${every / 1000} s apart, the phone asleep between`, run: bursts(every, count) })),
   ...[9, 11, 15].map((m): TimeRow => ({ name: `a park of ${m} minutes, the phone asleep`, run: parks(m) })),
   { name: 'three parks of 15 minutes, the phone asleep', run: parks(15, 15, 15) },
+  ...[
+    ['a park of 15 minutes asleep', 0],
+    ['the clock set back an hour a few fixes before', HOUR],
+  ].map(([what, back]): TimeRow => ({
+    name: `${what}, then "Avslutt" and a process end: the kept trip says what the screen said`,
+    back: back as number,
+    run: async (trip) => {
+      await trip.follow(300);
+      if (back) jest.setSystemTime(Date.now() - HOUR);
+      else trip.sleep(15 * MINUTE);
+      await trip.follow(back ? 6 : 1);
+      trip.stop();
+      const shown = trip.s.durationText;
+      await jest.advanceTimersByTimeAsync(100);
+      await trip.restart();
+      expect(trip.s.durationText).toBe(shown);
+    },
+  })),
   { name: 'the clock set back 4 minutes', run: clockMoved(-4 * MINUTE, { before: 120, after: 60 }), back: 4 * MINUTE },
   { name: 'the clock set back an hour', run: clockMoved(-HOUR), back: HOUR },
   { name: 'the clock set back an hour, then a process end', run: clockMoved(-HOUR, { processEnd: true }), back: HOUR },

@@ -23,6 +23,8 @@ export interface StoredTrip {
    * clock set back bridged. Absent in what the app stored before.
    */
   drivenMs?: number;
+  /** Written when the recording ended: the state counts every record kept. Absent while it runs. */
+  ended?: boolean;
 }
 
 export function loginHash(authKey: string): Promise<string> {
@@ -71,5 +73,6 @@ export function readStoredTrip(text: string | null): StoredTrip | null {
     routeUnknown: t.routeUnknown === true,
     route: typeof t.route === 'number' && Number.isSafeInteger(t.route) ? t.route : 0,
     ...(typeof t.drivenMs === 'number' && Number.isFinite(t.drivenMs) && t.drivenMs >= 0 ? { drivenMs: t.drivenMs } : {}),
+    ...(t.ended === true ? { ended: true } : {}),
   };
 }

@@ -54,6 +54,11 @@ export class TripRecording {
     void this.store.setRouteUnknown(false);
   }
 
+  /** The recording has ended (or the screen closed on it): kept as the screen shows it. */
+  tripEnded(): void {
+    this.store.tripEnded();
+  }
+
   /** `quoted`, when the caller has it, is JSON.stringify(text). */
   add(text: string, quoted?: string): void {
     this.store.add(text, quoted);

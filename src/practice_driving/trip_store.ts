@@ -186,6 +186,8 @@ export class TripStore {
 
   /** The trip carried on through `records`, as the fixes were handled when they came. */
   private carriedOn(trip: StoredTrip, records: readonly string[]): StoredTrip {
+    // An ended trip's state counts every record already.
+    if (trip.ended) return trip;
     let { distanceMeters, last, drivenMs } = trip;
     for (const text of records) {
       const point = pointOf(text);
@@ -281,16 +283,27 @@ export class TripStore {
     const piece = this.next++;
     // Kept as text: the piece is written now and again with its delivered mark, each without encoding it anew.
     const json = '[' + this.quotedBody + ']';
-    if (this.trip) {
-      const { distanceMeters, lastLocation, drivenMs } = this.context.progress();
-      const last = lastLocation && { latitude: lastLocation.latitude, longitude: lastLocation.longitude, time: lastLocation.time };
-      this.trip = { ...this.trip, distanceMeters, last, ...(drivenMs === null ? {} : { drivenMs }) };
-    }
+    this.takeProgress();
     this.texts = [];
     this.quotedBody = '';
     debugPrintOrLog('Number of batches: ' + this.batchCount);
     this.batchCount++;
     this.flush(piece, records, json);
+  }
+
+  /** Where the trip stands now, for its state on the disk. */
+  private takeProgress(ended = false): void {
+    if (!this.trip) return;
+    const { distanceMeters, lastLocation, drivenMs } = this.context.progress();
+    const last = lastLocation && { latitude: lastLocation.latitude, longitude: lastLocation.longitude, time: lastLocation.time };
+    this.trip = { ...this.trip, distanceMeters, last, ...(drivenMs === null ? {} : { drivenMs }), ...(ended ? { ended } : {}) };
+  }
+
+  /** The recording has ended: a later process offers the trip with the figures the screen showed. */
+  tripEnded(): void {
+    if (!this.trip || this.legacy.length > 0) return;
+    this.takeProgress(true);
+    void this.writeTrip();
   }
 
   /**
