@@ -106,7 +106,10 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
       ref,
       authKey: () => this.authKey,
       login: () => this.login,
-      progress: () => ({ distanceMeters: this.distanceMeters, lastLocation: this.lastLocation, drivenMs: this.isTracking ? this.elapsedMs() : null }),
+      progress: () => {
+        const readAt = Date.now();
+        return { distanceMeters: this.distanceMeters, lastLocation: this.lastLocation, drivenMs: this.isTracking ? this.elapsedMs(readAt) : null, readAt };
+      },
       onStoreFailure: () => this.showStoreFailure(),
     });
     this.storeReady = this.openStores();
@@ -136,9 +139,8 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     return Math.floor(this.elapsedMs() / 1000);
   }
 
-  private elapsedMs(): number {
+  private elapsedMs(now = Date.now()): number {
     if (this.startedAt === null) return NaN;
-    const now = Date.now();
     if (this.drivenOf !== this.startedAt || this.driven === null) {
       this.drivenOf = this.startedAt;
       this.driven = new DrivenTime(this.startedAt, performance.now() - (now - this.startedAt));

@@ -19,8 +19,8 @@ export interface StoredTrip {
   /** Counts the routes built for the trip: a piece's delivered mark names the route that took it. */
   route: number;
   /**
-   * The time driven (whole milliseconds) when `last` was kept: the stopwatch's count, with a
-   * clock set back bridged. Absent in what the app stored before.
+   * The time driven (whole milliseconds) up to `last`, or up to the end once `ended`: the
+   * stopwatch's count, with a clock set back bridged. Absent in what the app stored before.
    */
   drivenMs?: number;
   /** Written when the recording ended: the state counts every record kept. Absent while it runs. */

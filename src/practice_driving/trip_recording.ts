@@ -14,7 +14,7 @@ export interface TripContext {
   /** The hash kept with the trip; "" while no login is known yet. */
   login(): string;
   /** Where the trip stands, for the stored trip written at each flush. */
-  progress(): { distanceMeters: number; lastLocation: PositionFix | null; drivenMs: number | null };
+  progress(): { distanceMeters: number; lastLocation: PositionFix | null; drivenMs: number | null; readAt: number };
   /** The phone cannot keep what is recorded: the student is told (at most once). */
   onStoreFailure(): void;
 }

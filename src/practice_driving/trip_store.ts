@@ -30,7 +30,7 @@ export interface StoreContext {
   /** The hash kept with the trip; "" while no login is known yet. */
   login(): string;
   /** Where the trip stands, for the trip's state written at each flush. */
-  progress(): { distanceMeters: number; lastLocation: PositionFix | null; drivenMs: number | null };
+  progress(): { distanceMeters: number; lastLocation: PositionFix | null; drivenMs: number | null; readAt: number };
   /** The phone cannot keep what is recorded: the student is told (at most once). */
   onStoreFailure(): void;
   /** A batch is full and in its piece on the phone: it goes to the portal. `json` is the piece's JSON text. */
@@ -294,9 +294,12 @@ export class TripStore {
   /** Where the trip stands now, for its state on the disk. */
   private takeProgress(ended = false): void {
     if (!this.trip) return;
-    const { distanceMeters, lastLocation, drivenMs } = this.context.progress();
+    const { distanceMeters, lastLocation, drivenMs, readAt } = this.context.progress();
     const last = lastLocation && { latitude: lastLocation.latitude, longitude: lastLocation.longitude, time: lastLocation.time };
-    this.trip = { ...this.trip, distanceMeters, last, ...(drivenMs === null ? {} : { drivenMs }), ...(ended ? { ended } : {}) };
+    // While it runs, a later process ends the trip at its last counted fix: the time driven less that fix's age.
+    const age = !ended && last?.time != null ? Math.max(0, readAt - last.time) : 0;
+    const driven = drivenMs === null ? {} : { drivenMs: Math.round(Math.max(0, drivenMs - age)) };
+    this.trip = { ...this.trip, distanceMeters, last, ...driven, ...(ended ? { ended } : {}) };
   }
 
   /** The recording has ended: a later process offers the trip with the figures the screen showed. */
