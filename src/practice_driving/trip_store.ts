@@ -296,8 +296,9 @@ export class TripStore {
     if (!this.trip) return;
     const { distanceMeters, lastLocation, drivenMs, readAt } = this.context.progress();
     const last = lastLocation && { latitude: lastLocation.latitude, longitude: lastLocation.longitude, time: lastLocation.time };
-    // While it runs, a later process ends the trip at its last counted fix: the time driven less that fix's age.
-    const age = !ended && last?.time != null ? Math.max(0, readAt - last.time) : 0;
+    // While it runs, a later process ends the trip at its last counted fix: the time driven less
+    // that fix's age (below 0 for a fix stamped a little ahead of the phone's clock).
+    const age = !ended && last?.time != null ? readAt - last.time : 0;
     const driven = drivenMs === null ? {} : { drivenMs: Math.round(Math.max(0, drivenMs - age)) };
     this.trip = { ...this.trip, distanceMeters, last, ...driven, ...(ended ? { ended } : {}) };
   }
