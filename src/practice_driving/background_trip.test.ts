@@ -61,7 +61,7 @@ describe('a trip while the app is in the background', () => {
   test.each<[string, Step[], string[], number]>([
     ['a minute away', [5, 'background', 60, 'foreground'], ['00:01:05 0.00 km'], 0],
     ['away, back, away again', [2, 'background', 60, 'foreground', 3, 'background', 3600, 'foreground'], ['00:01:02 0.00 km', '01:01:05 0.00 km'], 0],
-    ['fixes away: distance at the return', ['fix', 'background', 10, 'fix', 10, 'fix', 'foreground'], ['00:00:20 2.00 km'], 0],
+    ['fixes away: distance at the return', ['fix', 'background', 20, 'fix', 20, 'fix', 'foreground'], ['00:00:40 2.00 km'], 0],
     ['the day runs out while away', ['background', 86_400 + 5, 'foreground'], ['24:00:01 0.00 km ended'], 1],
     ['away before the first tick', ['background', 0.5, 'foreground', 1], ['00:00:00 0.00 km'], 0],
   ])('%s', async (_name, steps, returns, clockChangesAway) => {
@@ -73,7 +73,7 @@ describe('a trip while the app is in the background', () => {
   });
 
   test('after the return the clock ticks again, and fixes away were all kept', async () => {
-    const r = await run(['background', 'fix', 1, 'fix', 1, 'fix', 'foreground', 2]);
-    expect([r.returns, r.shownNow, r.stored]).toEqual([['00:00:02 2.00 km'], '00:00:04 2.00 km', 3]);
+    const r = await run(['background', 'fix', 20, 'fix', 20, 'fix', 'foreground', 2]);
+    expect([r.returns, r.shownNow, r.stored]).toEqual([['00:00:40 2.00 km'], '00:00:42 2.00 km', 3]);
   });
 });

@@ -36,8 +36,27 @@ export function comesAfter(last: TripPoint | null, point: TripPoint, arrivedAt?:
   return arrivedAt !== undefined && Math.abs(arrivedAt - point.time) <= FRESH_FIX_MS && point.time < last.time - FRESH_FIX_MS;
 }
 
+/**
+ * 100 m/s is 360 km/h, well past any car on a practice drive, and past what a fix a second with
+ * tens of metres of error implies: a step faster than this is a fault of the fix (or of the
+ * track), not road driven.
+ */
+export const MAX_SPEED_MPS = 100;
+
+/** The distance from `last` to `point`; null when either has no coordinates. */
+export function stepTo(last: TripPoint | null, point: TripPoint): number | null {
+  if (!last || last.latitude === null || last.longitude === null || point.latitude === null || point.longitude === null) return null;
+  return distanceBetween(last.latitude, last.longitude, point.latitude, point.longitude);
+}
+
+/** Whether `metres` from `last` to `point` would take a speed no car reaches; unknown times pass. */
+export function beyondAnyCar(last: TripPoint | null, point: TripPoint, metres: number): boolean {
+  if (!last || last.time === null || point.time === null) return false;
+  const seconds = (point.time - last.time) / 1000;
+  return seconds > 0 && metres > MAX_SPEED_MPS * seconds;
+}
+
 /** The distance driven from `last` to `point`; nothing when either has no coordinates. */
 export function distanceTo(last: TripPoint | null, point: TripPoint): number {
-  if (!last || last.latitude === null || last.longitude === null || point.latitude === null || point.longitude === null) return 0;
-  return distanceBetween(last.latitude, last.longitude, point.latitude, point.longitude);
+  return stepTo(last, point) ?? 0;
 }

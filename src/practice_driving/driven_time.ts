@@ -1,17 +1,17 @@
-// The time a trip has run, by the phone's clock but without its jumps.
+// The time a trip has run: the wall clock's, as the portal counts "started_at" and "stopped_at",
+// bridged only where the clock was set back.
 
-/** A clock set back by more than this is a change of the clock, not a correction. */
-const BACK_TOLERANCE_MS = 2000;
 /**
- * A clock that runs this much ahead of the monotonic one between two readings was set forward.
- * Less is counted: the monotonic clock (performance.now, CLOCK_MONOTONIC on Android) stops
- * while the phone sleeps deeply, the wall clock does not.
+ * Readings of the two clocks differ a little; a wall clock more than this behind the monotonic
+ * one over a step was set back.
  */
-export const FORWARD_JUMP_MS = 10 * 60_000;
+const BACK_TOLERANCE_MS = 2000;
 
 /**
- * Counts the wall clock's time from one reading to the next, but a step in which it jumped
- * (back, or far forward) by the monotonic clock's instead.
+ * Counts the wall clock's time from one reading to the next; a step in which the wall clock went
+ * back counts the monotonic clock's (performance.now, CLOCK_MONOTONIC on Android) instead. A
+ * step forward always counts as the wall clock has it: the monotonic clock stands still while
+ * the phone sleeps deeply, so it cannot tell a sleep from a clock set forward.
  */
 export class DrivenTime {
   private wall: number;
@@ -20,17 +20,19 @@ export class DrivenTime {
 
   constructor(wallNow: number, monoNow: number) {
     this.wall = wallNow;
-    this.mono = monoNow;
+    // Whole milliseconds: "stopped_at" is sent as an integer.
+    this.mono = Math.round(monoNow);
   }
 
-  /** Milliseconds driven up to this reading; never less than the last. */
+  /** Whole milliseconds driven up to this reading; never less than the last. */
   at(wallNow: number, monoNow: number): number {
+    const mono = Math.round(monoNow);
     const dWall = wallNow - this.wall;
-    const dMono = monoNow - this.mono;
-    const jumped = dWall < dMono - BACK_TOLERANCE_MS || dWall > dMono + FORWARD_JUMP_MS;
-    this.driven += Math.max(0, jumped ? dMono : dWall);
+    const dMono = mono - this.mono;
+    const setBack = dWall < 0 || dWall < dMono - BACK_TOLERANCE_MS;
+    this.driven += setBack ? Math.max(0, dMono) : dWall;
     this.wall = wallNow;
-    this.mono = monoNow;
+    this.mono = mono;
     return this.driven;
   }
 }

@@ -148,7 +148,7 @@ describe('a trip the phone cut short', () => {
 
 describe('what an earlier version left', () => {
   const record = (i: number) =>
-    `{"longitude":10.75,"latitude":${59.9 + i * 0.001},"accuracy":4.0,"speed":12.0,"speed_accuracy":null,"altitude":80.0,"heading":0.0,"timestamp":${1780000000000 + i * 1000}.0}`;
+    `{"longitude":10.75,"latitude":${59.9 + i * 0.0005},"accuracy":4.0,"speed":12.0,"speed_accuracy":null,"altitude":80.0,"heading":0.0,"timestamp":${1780000000000 + i * 1000}.0}`;
   const records = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => record(from + i));
 
   test('its parked list alone is offered as a trip of its own, and "Lagre" builds its route anew', async () => {
@@ -203,7 +203,7 @@ describe('the start', () => {
     await start(s);
     const t = Date.now();
     f.location.emit({ latitude: 59.9, longitude: 10.75, speed: 10, time: t + 2000 });
-    f.location.emit({ latitude: 59.91, longitude: 10.75, speed: 10, time: t + 3000 });
+    f.location.emit({ latitude: 59.9005, longitude: 10.75, speed: 10, time: t + 3000 });
     const before = s.distanceMeters;
     f.location.emit({ latitude: 59.95, longitude: 10.75, speed: 10, time: t + 2500 });
     expect(s.distanceMeters).toBe(before);

@@ -13,21 +13,22 @@ export function portalUrl(path: string): URL {
   return url;
 }
 
-/**
- * A 2xx answer's JSON object. Any other status throws, whatever the body says: an error page
- * or a proxy's answer may come from a request that landed.
- */
+/** The answer's JSON object, whatever its status: the body decides. */
 export function readAnswer(response: HttpResponse): Record<string, unknown> {
-  if (response.status < 200 || response.status > 299) throw new Error('The answer has the status ' + response.status);
-  return readObject(response.body);
-}
-
-function readObject(body: string): Record<string, unknown> {
-  const value: unknown = JSON.parse(body);
+  const value: unknown = JSON.parse(response.body);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new Error('The answer is not a JSON object');
   }
   return value as Record<string, unknown>;
+}
+
+/**
+ * A save's answer: only a 2xx one tells what the portal did. Any other status throws, whatever
+ * the body says: an error page or a proxy's answer may come from a save that landed.
+ */
+export function readSaveAnswer(response: HttpResponse): Record<string, unknown> {
+  if (response.status < 200 || response.status > 299) throw new Error('The answer has the status ' + response.status);
+  return readAnswer(response);
 }
 
 /** The answer's "success"; throws when the answer does not carry a boolean one. */

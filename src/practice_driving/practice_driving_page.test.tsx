@@ -52,12 +52,12 @@ async function startAndDrive() {
   await settle();
   expect(screen.getByText('Sesjonen er i gang.\nDu kan nå låse telefonen mens du kjører.')).toBeTruthy();
   for (let i = 0; i < 3; i++) {
-    await settle(1000);
+    await settle(10_000);
     act(() => {
       fakes().location.emit({ latitude: 59.9 + i * 0.0045, longitude: 10.75, speed: 14, time: Date.now() });
     });
   }
-  expect(screen.getByText('00:00:03')).toBeTruthy();
+  expect(screen.getByText('00:00:30')).toBeTruthy();
   expect(screen.getByText('1.00 km')).toBeTruthy();
   press('Avslutt øvelseskjøring');
   expect(screen.getByText('Du kan nå velge å lagre turen eller slette den.')).toBeTruthy();
@@ -121,7 +121,7 @@ test('a trip cut short by closing the screen comes back stopped, with its figure
   show();
   await settle();
   expect(screen.getByText('Du kan nå velge å lagre turen eller slette den.')).toBeTruthy();
-  expect(screen.getByText('00:00:03')).toBeTruthy();
+  expect(screen.getByText('00:00:30')).toBeTruthy();
   expect(screen.getByText('1.00 km')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Lagre øvelseskjøringen' })).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Forkast øvelseskjøring' })).toBeTruthy();

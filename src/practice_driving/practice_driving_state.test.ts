@@ -269,36 +269,38 @@ describe('session state machine', () => {
     expect(ctx.f.http.requestsTo(SAVE)).toHaveLength(0);
   });
 
-  test('discard: busy, then idle with everything cleared, also when the portal cannot be reached', async () => {
+  test('discard without network keeps the stopped trip; an answered reset clears it, whatever the answer', async () => {
     const ctx = setup();
     await startTrip(ctx);
     ctx.f.location.emit(fix());
     ctx.s._endPracticeDrivingSession(false);
+    const positions = stored('positions');
+    const trip = () => JSON.parse(stored('practice_driving_trip') as string) as Record<string, unknown>;
+    const kept = trip();
+    const figures = () => [ctx.s.durationText, ctx.s.distanceText, ctx.s.startedAt, ctx.s.stoppedAt];
+    const before = figures();
     ctx.s._resetPracticeDrivingWarning();
     ctx.f.http.route(RESET, new Error('offline'));
     ctx.f.dialogs.press('Ja');
     await settle();
-    // The phone's copy is gone all the same; the failure is told.
-    expect([situation(ctx.s), ctx.f.dialogs.top?.message, stored('positions'), stored('practice_driving_trip')]).toEqual(['idle', OOPS, undefined, undefined]);
+    // The reset may have landed unanswered: the next save builds the portal's route anew.
+    expect([situation(ctx.s), ctx.f.dialogs.top?.message, figures(), stored('positions'), trip()]).toEqual([
+      'stopped',
+      OOPS,
+      before,
+      positions,
+      { ...kept, routeUnknown: true },
+    ]);
 
     ctx.f.dialogs.stack.length = 0;
-    ctx.f.http.route(RESET, { success: true });
-    await startTrip(ctx);
-    ctx.f.location.emit(fix());
-    ctx.s._endPracticeDrivingSession(false);
+    ctx.f.http.route(RESET, () => ({ status: 500, body: 'Internal error', contentType: 'text/plain' }));
     ctx.s._resetPracticeDrivingWarning();
     ctx.f.dialogs.press('Ja');
     expect(situation(ctx.s)).toBe('busy');
     await settle();
-    expect(situation(ctx.s)).toBe('idle');
-    expect([ctx.s.startTrackingPressed, ctx.s.durationText, ctx.s.distanceText, ctx.s.startedAt, ctx.s.stoppedAt]).toEqual([
-      false,
-      '00:00:00',
-      '0.00',
-      null,
-      null,
-    ]);
-    expect(['positions', 'positions_failed_upload', 'batch_count'].map(stored)).toEqual([undefined, undefined, undefined]);
+    expect([situation(ctx.s), ctx.f.dialogs.stack.length]).toEqual(['idle', 0]);
+    expect([ctx.s.startTrackingPressed, ...figures()]).toEqual([false, '00:00:00', '0.00', null, null]);
+    expect(['positions', 'positions_failed_upload', 'batch_count', 'practice_driving_trip'].map(stored)).toEqual([undefined, undefined, undefined, undefined]);
   });
 
   test('back button: confirmation while started or stopped, none once discarded', async () => {
@@ -397,7 +399,7 @@ describe('recording', () => {
     await startTrip(ctx);
     ctx.f.location.emit({ latitude: 59.9, longitude: 10.75, speed: 10, time: Date.now() });
     expect(ctx.s.distanceMeters).toBe(0.1);
-    jest.setSystemTime(Date.now() + 1000);
+    jest.setSystemTime(Date.now() + 20_000);
     ctx.f.location.emit({ latitude: 59.9 + 1000 / 111319.49, longitude: 10.75, speed: 10, time: Date.now() });
     expect(ctx.s.distanceMeters).toBeCloseTo(1000.1, 1);
     expect(ctx.s.distanceText).toBe('1.00');

@@ -8,11 +8,10 @@ import type { PositionFix, PreferenceStore, Subscription } from '../platform/por
 import { Translation } from '../translations/translation';
 import { confirmCancelTrackingSession, resetRouteAlert, somethingWentWrongAlert } from './alert_location';
 import { batteryOptimisationLetsStart } from './battery_optimisation';
-import { comesAfter, distanceBetween } from './distance';
+import { beyondAnyCar, comesAfter, stepTo } from './distance';
 import { DrivenTime } from './driven_time';
 import { usesLegacyVariant } from './location_variant';
 import { encodeNumber, encodeRecordAndQuoted, jsonPosition } from './position_record';
-import { readSuccess } from './portal_api';
 import { CheckAndroidAPI30LocationPermission, RequestAndroidAPI30Location } from './request_android_30_location';
 import {
   CheckLegacyAndroidLocation,
@@ -114,7 +113,10 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
       ref,
       authKey: () => this.authKey,
       login: () => this.login,
-      progress: () => this,
+      progress: () => {
+        const readAt = Date.now();
+        return { distanceMeters: this.distanceMeters, lastLocation: this.lastLocation, drivenMs: this.isTracking ? this.elapsedMs(readAt) : null, readAt };
+      },
       onStoreFailure: () => this.showStoreFailure(),
     });
     this.storeReady = this.openStores();
@@ -137,9 +139,8 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
   }
 
   /**
-   * Time driven since the start: when the phone's clock is set back or forward meanwhile, the
-   * count carries on from where it stood (`DrivenTime`), so neither the stopwatch nor the
-   * session's time limit follows the jump.
+   * Time driven since the start, by the wall clock (a sleep and a clock set forward count); when
+   * the clock is set back meanwhile, the count carries on from where it stood (`DrivenTime`).
    */
   get elapsedSeconds(): number {
     return Math.floor(this.elapsedMs() / 1000);
@@ -207,12 +208,14 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
       await this.recording.reset();
       return;
     }
-    const stoppedAt = Math.max(endOf(trip), trip.startedAt);
-    const e = Math.floor((stoppedAt - trip.startedAt) / 1000);
+    // Whole milliseconds: an earlier version's trip starts at its first record's time.
+    const startedAt = Math.round(trip.startedAt);
+    const stoppedAt = Math.max(endOf(trip), startedAt);
+    const e = Math.floor((stoppedAt - startedAt) / 1000);
     this.setState({
       startTrackingPressed: true,
       isTracking: false,
-      startedAt: trip.startedAt,
+      startedAt,
       stoppedAt,
       distanceMeters: Math.max(trip.distanceMeters, DISTANCE_SEED),
       distanceText: (trip.distanceMeters / 1000).toFixed(2),
@@ -363,11 +366,11 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     try {
       const answer = await this.recording.delivery.start();
       if (ignored()) return false;
-      if (readSuccess(answer)) {
+      if (answer.success === true) {
         this.recording.startConfirmed();
         return true;
       }
-      if (typeof answer.message !== 'string') throw new Error('The answer has no text "message"');
+      if (typeof answer.message !== 'string') throw new Error('The answer has no "success" true and no text "message"');
       message = answer.message;
     } catch (e) {
       if (ignored(e)) return false;
@@ -402,7 +405,9 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     this.locationSubscription?.cancel();
     this.locationSubscription = null;
     this.stopClock();
-    // The start plus the time driven: never before the start, and no jump of the phone's clock in it.
+    // Read while still tracking: the time driven up to now.
+    if (this.isTracking) this.recording.tripEnded();
+    // The start plus the time driven: never before the start, whatever the phone's clock did.
     if (!dispose) {
       // No tick has kept the clock's texts up to date in the background.
       const figures = this.inBackground && this.isTracking && this.startedAt !== null ? clockTexts(this.elapsedSeconds) : {};
@@ -420,17 +425,15 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
       this.setState({ isBusy: false });
       return;
     }
-    // The phone's copy goes whatever the portal answers: without network the student can still
-    // discard, and the next start sends its own reset first. Memory lets go at once, so an answer
-    // of the trip still on its way changes nothing; then those requests are aborted (none may
-    // join the next route), and the disk's removal lands.
-    const cleared = this.recording.reset();
-    await this.recording.delivery.abortRequests();
-    await cleared;
-    const generation = this.recording.generation;
-    const reached = await this.recording.delivery.reset();
-    if (this.recording.generation !== generation) {
+    const reached = startTrackingPressed ? await this.recording.resetForStart() : await this.recording.discard();
+    if (reached === null) {
       debugPrintOrLog('Ignored the reset answer of a trip no longer on the phone');
+      return;
+    }
+    if (!reached && !startTrackingPressed) {
+      // The trip stays as it was, to be saved or discarded again.
+      this.setState({ isBusy: false });
+      if (!this.disposed) somethingWentWrongAlert();
       return;
     }
     this.setState({
@@ -507,13 +510,17 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     const last = this.lastLocation;
     // Deliveries reach us in no set order: an older fix is kept but drives no distance.
     const now = Date.now();
-    const inOrder = comesAfter(last, fix, now);
-    if (inOrder && last !== null && last.latitude !== null && last.longitude !== null && fix.latitude !== null && fix.longitude !== null) {
-      const d = distanceBetween(last.latitude, last.longitude, fix.latitude, fix.longitude);
+    let counted = comesAfter(last, fix, now);
+    const d = counted ? stepTo(last, fix) : null;
+    // A jump no car makes is kept as a record but drives nothing: the next fix is measured from the last counted one.
+    if (d !== null && beyondAnyCar(last, fix, d)) {
+      debugPrintOrLog('Distance since last tick beyond any car, not counted: ' + d.toPrecision(2));
+      counted = false;
+    } else if (d !== null) {
       debugPrintOrLog('Distance since last tick: ' + d.toPrecision(2));
       this.distanceMeters += d;
     }
-    if (inOrder) this.lastLocation = fix;
+    if (counted) this.lastLocation = fix;
     const [text, quoted] = encodeRecordAndQuoted(jsonPosition(fix));
     this._addPositionToList(text, quoted);
     // Away from the screen nobody reads the text: the return computes it from the distance.

@@ -14,6 +14,8 @@ import { FakePreferences } from '../platform/fake/stores';
 import { UNLOADED_KEY_PREFIX } from '../platform/memory_preferences';
 import type { HttpResponse, PositionFix } from '../platform/ports';
 import { NavigationDelegateHandler } from '../portal/navigation_delegate_handler';
+import { resolve } from 'path';
+import { readGpx } from '../../tools/simulator/gpx';
 import { distanceBetween } from './distance';
 import { _PracticeDrivingState } from './practice_driving_state';
 import { DELIVERED_MARK } from './trip_store';
@@ -51,7 +53,12 @@ class Portal {
   readonly answeredAt = new Map<number, number>();
   /** Records carried by each save request. */
   readonly saveSizes: number[] = [];
+  /** The form of every save request, and of the one behind each saved route. */
+  readonly saveForms: Record<string, string>[] = [];
+  readonly savedForms = new Map<number, Record<string, string>>();
   fault: (path: string, n: number) => Fault = () => 'ok';
+  /** An answer of its own for a request: `applies` says whether the portal did what was asked first. */
+  reply: (path: string, n: number) => { status: number; body: unknown; applies: boolean } | null = () => null;
   private counts = new Map<string, number>();
   private nextId = 100;
 
@@ -60,6 +67,8 @@ class Portal {
     const p = new Portal();
     p.inProgress = this.inProgress && [...this.inProgress];
     for (const [id, route] of this.saved) p.saved.set(id, [...route]);
+    p.saveForms.push(...this.saveForms);
+    this.savedForms.forEach((form, id) => p.savedForms.set(id, form));
     p.nowhere.push(...this.nowhere);
     this.unanswered.forEach((t) => p.unanswered.add(t));
     this.answeredAt.forEach((at, t) => p.answeredAt.set(t, at));
@@ -76,7 +85,14 @@ class Portal {
     this.counts.set(path, n + 1);
     const fault = this.fault(path, n);
     if (path === SAVE) this.saveSizes.push(times(fields.coordinates).length);
+    if (path === SAVE) this.saveForms.push(fields);
     if (fault === 'down') throw new Error('connection reset');
+    const own = this.reply(path, n);
+    if (own) {
+      if (own.applies) this.apply(path, fields);
+      if (path === BATCH) for (const t of times(fields.coordinates)) this.answeredAt.set(t, Date.now());
+      return json(own.body, own.status);
+    }
     const answer = this.apply(path, fields);
     if (fault === 'landed500') return json({ success: false, message: 'Internal error' }, 500);
     if (fault === 'slow') return new Promise((answered) => setTimeout(() => answered(answer), 5000));
@@ -95,6 +111,7 @@ class Portal {
     if (path !== SAVE) return json({ success: true });
     const id = this.nextId++;
     this.saved.set(id, [...(this.inProgress ?? []), ...times(fields.coordinates)]);
+    this.savedForms.set(id, fields);
     this.inProgress = null;
     return json({ success: true, data: { route: { id } } });
   }
@@ -220,11 +237,57 @@ class Trip {
 
   /** Fixes the phone hands over now, in one delivery. */
   deliver(fixes: Partial<PositionFix>[]): void {
-    for (const fix of fixes) if (this.f.location.emit(fix)) this.accepted.push(fix.time!);
+    for (const fix of fixes) {
+      if (!this.f.location.emit(fix)) continue;
+      this.accepted.push(fix.time!);
+      this.handed.add(fix);
+    }
   }
 
+  /** The fixes the app was handed. */
+  readonly handed = new Set<Partial<PositionFix>>();
+
   /** Every fix in the order it was taken, for the track's length. */
-  readonly driven: { latitude: number; longitude: number }[] = [];
+  readonly driven: { latitude: number; longitude: number; time: number }[] = [];
+
+  /** When the trip started, by the phone's clock. */
+  startedAt = 0;
+  /** When the trip ended ("Avslutt", the start's refusal, or the process end). */
+  endedAt: number | null = null;
+  private onTrack = 0;
+
+  /** The next fix along the real track, walked there and back as long as a row needs, taken now. */
+  private nextOnTrack(): PositionFix {
+    const n = TRACK.length - 1;
+    const i = this.onTrack++ % (2 * n);
+    return { ...TRACK[i <= n ? i : 2 * n - i], time: Date.now() };
+  }
+
+  /** `seconds` of the track, a fix a second. Asleep, Android hands them over together as the phone wakes. */
+  async follow(seconds: number, asleep = false): Promise<void> {
+    const held: PositionFix[] = [];
+    for (let i = 0; i < seconds; i++) {
+      if (asleep) this.sleep(1000);
+      else await jest.advanceTimersByTimeAsync(1000);
+      const fix = this.nextOnTrack();
+      this.driven.push(fix as { latitude: number; longitude: number; time: number });
+      if (asleep) held.push(fix);
+      else this.deliver([fix]);
+    }
+    this.deliver(held);
+    // Awake for a second to store and send them.
+    if (asleep) await jest.advanceTimersByTimeAsync(1000);
+  }
+
+  /** The phone asleep: its wall clock moves on, its monotonic clock and its timers do not. */
+  sleep(ms: number): void {
+    jest.setSystemTime(Date.now() + ms);
+  }
+
+  stop(): void {
+    this.endedAt ??= Date.now();
+    this.s._endPracticeDrivingSession(false);
+  }
 
   /** What a process end now leaves. */
   cut(): Cut {
@@ -248,6 +311,7 @@ class Trip {
 
   /** Android ends the process: nothing it started runs again, and a new one starts over the disk (of `cut`, when given). */
   async restart(given?: Cut, holdStores = false): Promise<void> {
+    this.endedAt ??= Date.now();
     const cut = given ?? this.cut();
     jest.clearAllTimers();
     this.cuts = null;
@@ -636,76 +700,234 @@ const rows: Row[] = [
   ],
 ];
 
-/**
- * The phone's clock and its deliveries: each row drives a straight road, a fix a second, with
- * one event in the middle; the fixes' times follow the phone's clock.
- */
+/** A real trip's track: 704 fixes a second apart, with the speeds and headings the road gave. */
+const TRACK = readGpx(resolve(__dirname, '../../tools/tracks/lillehammer.gpx')).fixes;
 const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const REFUSAL = 'Kontoen din er sperret';
+
+const figureMs = (s: _PracticeDrivingState) => (Number(s.hoursText) * 3600 + Number(s.minutesText) * 60 + Number(s.secondsText)) * 1000;
+
+/**
+ * One row: `portal` sets the portal's answers before the start; `run` drives and may end the
+ * trip; `back` is how far the phone's clock was set back meanwhile (a clock set forward counts).
+ */
+interface TimeRow {
+  name: string;
+  portal?: (trip: Trip) => void;
+  run: (trip: Trip) => Promise<void>;
+  back?: number;
+  /** `run` presses "Start" itself. */
+  starts?: boolean;
+}
+
 const late = (ms: number) => async (trip: Trip) => {
+  await trip.drive(40);
   const [fix] = await trip.drive(40 + ms / 1000, (i) => i === 0);
   trip.deliver([fix]);
   await trip.drive(20);
 };
-const clockMoved = (ms: number) => async (trip: Trip) => {
+// The records are told apart by their times: the fixes after a clock set back must not share one with those before.
+const clockMoved = (ms: number, { processEnd = false, before = 600, after = 600 } = {}) => async (trip: Trip) => {
+  await trip.follow(before);
   jest.setSystemTime(Date.now() + ms);
-  await trip.drive(40);
+  await trip.follow(after);
+  if (processEnd) await trip.restart();
 };
-const clockRows: [string, (trip: Trip) => Promise<void>][] = [
-  ['one fix 30 s late', late(30_000)],
-  ['one fix 6 minutes late', late(6 * MINUTE)],
-  ['one fix an hour late', late(60 * MINUTE)],
-  [
-    'a burst of 30 late fixes delivered together',
-    async (trip) => {
-      const burst = await trip.drive(60, (i) => i < 30);
-      trip.deliver(burst);
+const bursts = (everyMs: number, count: number) => async (trip: Trip) => {
+  await trip.follow(60);
+  for (let i = 0; i < count; i++) await trip.follow(everyMs / 1000, true);
+};
+const parks = (...minutes: number[]) => async (trip: Trip) => {
+  await trip.follow(300);
+  for (const m of minutes) {
+    trip.sleep(m * MINUTE);
+    await trip.follow(300);
+  }
+};
+const startRefused = (status: number): TimeRow => ({
+  name: `the start refused with ${status} and a message: the message shows, the trip stops and can be saved`,
+  portal: (trip) => {
+    trip.portal.reply = (path, n) => (path === START && n === 0 ? { status, body: { success: false, message: REFUSAL }, applies: false } : null);
+    trip.f.http.answerAfter(START, 5000);
+  },
+  starts: true,
+  run: async (trip) => {
+    const started = trip.s._checkPermissionsAndStartTracking();
+    await trip.follow(20);
+    await started;
+    trip.endedAt = trip.s.stoppedAt;
+    expect([trip.s.isTracking, trip.f.dialogs.top?.title, trip.f.dialogs.top?.message]).toEqual([false, 'Beklager!', REFUSAL]);
+    trip.f.http.answerAfter(START, 0);
+  },
+});
+const batchesAnswered = (status: number): TimeRow => ({
+  name: `batches answered ${status} with "success": true are delivered, each sent once`,
+  portal: (trip) => {
+    trip.portal.reply = (path) => (path === BATCH ? { status, body: { success: true }, applies: true } : null);
+  },
+  run: async (trip) => {
+    await trip.follow(300);
+    const batches = trip.f.http.requestsTo(BATCH).length;
+    expect(batches).toBe(Math.floor(trip.accepted.length / 10));
+  },
+});
+const discard = async (trip: Trip, waitMs = 1000) => {
+  trip.s._resetPracticeDrivingWarning();
+  trip.f.dialogs.press('Ja');
+  await jest.advanceTimersByTimeAsync(waitMs);
+};
+
+const timeRows: TimeRow[] = [
+  { name: 'one fix 30 s late', run: late(30_000) },
+  { name: 'one fix 6 minutes late', run: late(6 * MINUTE) },
+  { name: 'one fix an hour late', run: late(HOUR) },
+  {
+    name: 'a burst of 30 late fixes delivered together',
+    run: async (trip) => {
+      await trip.drive(40);
+      trip.deliver(await trip.drive(60, (i) => i < 30));
       await trip.drive(20);
     },
-  ],
-  ['the clock set back 4 minutes', clockMoved(-4 * MINUTE)],
-  ['the clock set back 6 minutes', clockMoved(-6 * MINUTE)],
-  ['the clock set back an hour', clockMoved(-60 * MINUTE)],
-  ['the clock set forward an hour', clockMoved(60 * MINUTE)],
-  ['the clock set forward a day', clockMoved(24 * 60 * MINUTE)],
-  [
-    'a time-zone change',
-    async (trip) => {
+  },
+  ...[
+    [10_000, 180],
+    [MINUTE, 30],
+    [5 * MINUTE, 6],
+    [15 * MINUTE, 9],
+  ].map(([every, count]): TimeRow => ({ name: `bursts of fixes ${every / 1000} s apart, the phone asleep between`, run: bursts(every, count) })),
+  ...[9, 11, 15].map((m): TimeRow => ({ name: `a park of ${m} minutes, the phone asleep`, run: parks(m) })),
+  { name: 'three parks of 15 minutes, the phone asleep', run: parks(15, 15, 15) },
+  ...[
+    ['a park of 15 minutes asleep', 0],
+    ['the clock set back an hour a few fixes before', HOUR],
+  ].map(([what, back]): TimeRow => ({
+    name: `${what}, then "Avslutt" and a process end: the kept trip says what the screen said`,
+    back: back as number,
+    run: async (trip) => {
+      await trip.follow(300);
+      if (back) jest.setSystemTime(Date.now() - HOUR);
+      else trip.sleep(15 * MINUTE);
+      await trip.follow(back ? 6 : 1);
+      trip.stop();
+      const shown = trip.s.durationText;
+      await jest.advanceTimersByTimeAsync(100);
+      await trip.restart();
+      expect(trip.s.durationText).toBe(shown);
+    },
+  })),
+  { name: 'the clock set back 4 minutes', run: clockMoved(-4 * MINUTE, { before: 120, after: 60 }), back: 4 * MINUTE },
+  { name: 'the clock set back an hour', run: clockMoved(-HOUR), back: HOUR },
+  { name: 'the clock set back an hour, then a process end', run: clockMoved(-HOUR, { processEnd: true }), back: HOUR },
+  { name: 'the clock set forward an hour', run: clockMoved(HOUR) },
+  { name: 'the clock set forward an hour, then a process end', run: clockMoved(HOUR, { processEnd: true }) },
+  { name: 'the clock set forward a day: the time limit ends the trip', run: clockMoved(24 * HOUR, { after: 5 }) },
+  {
+    name: 'a time-zone change',
+    run: async (trip) => {
       const zone = process.env.TZ;
       process.env.TZ = 'Asia/Tokyo';
       try {
-        await trip.drive(40);
+        await trip.follow(120);
       } finally {
         process.env.TZ = zone;
       }
     },
-  ],
+  },
+  startRefused(403),
+  startRefused(200),
+  startRefused(500),
+  batchesAnswered(500),
+  batchesAnswered(502),
+  {
+    name: 'a discard with the network down keeps the trip, to be saved',
+    run: async (trip) => {
+      await trip.follow(120);
+      trip.stop();
+      trip.portal.fault = (path) => (path === RESET ? 'down' : 'ok');
+      await discard(trip);
+      expect([trip.s.canSave, trip.s.isBusy, trip.f.dialogs.top?.title]).toEqual([true, false, 'Beklager!']);
+      trip.f.dialogs.stack.length = 0;
+      trip.portal.fault = () => 'ok';
+    },
+  },
+  {
+    name: 'a discard whose reset lands but whose answer is lost keeps the trip; its save builds the route anew',
+    run: async (trip) => {
+      await trip.follow(120);
+      trip.stop();
+      trip.portal.fault = (path) => (path === RESET ? 'lost' : 'ok');
+      await discard(trip, REQUEST_TIME_LIMIT_MS + 1000);
+      expect([trip.s.canSave, trip.portal.inProgress]).toEqual([true, null]);
+      trip.f.dialogs.stack.length = 0;
+      trip.portal.fault = () => 'ok';
+    },
+  },
+  {
+    name: 'a discard whose reset is answered 500 clears the trip; the next one is saved without it',
+    run: async (trip) => {
+      await trip.follow(120);
+      trip.stop();
+      trip.portal.reply = (path) => (path === RESET ? { status: 500, body: { success: false, message: 'Internal error' }, applies: true } : null);
+      await discard(trip);
+      expect([trip.s.canSave, trip.s.startTrackingPressed, trip.f.dialogs.stack.length]).toEqual([false, false, 0]);
+      trip.portal.reply = () => null;
+      trip.discarded = trip.accepted;
+      trip.accepted = [];
+      trip.driven.length = 0;
+      trip.endedAt = null;
+      trip.startedAt = Date.now();
+      await trip.start();
+      await trip.follow(120);
+    },
+  },
+  ...[false, true].map((processEnd): TimeRow => ({
+    name: `a fix 15,000 km off adds nothing; the next is measured from the last counted one${processEnd ? ', also in the trip kept after a process end' : ''}`,
+    run: async (trip) => {
+      await trip.follow(120);
+      await jest.advanceTimersByTimeAsync(1000);
+      const last = trip.driven.at(-1)!;
+      trip.deliver([{ latitude: last.latitude - 134.75, longitude: last.longitude, speed: 14, time: Date.now() }]);
+      expect(trip.accepted.at(-1)).toBe(Date.now());
+      // Before the next flush: the kept trip counts the records after it anew.
+      await trip.follow(processEnd ? 3 : 120);
+      if (processEnd) await trip.restart();
+    },
+  })),
 ];
 
-describe('the phone\'s clock and late fixes', () => {
-  test.each(clockRows)('%s: the distance, the stopwatch and "stopped_at" follow the road driven', async (_name, event) => {
+describe('the time a trip lasted, the portal\'s answers and jumps, over a real track', () => {
+  test.each(timeRows)('$name', async ({ portal, run, back = 0, starts = false }) => {
     const trip = new Trip();
     await trip.boot();
-    await trip.start();
-    const began = performance.now();
-    await trip.drive(40);
-    await event(trip);
-    await jest.advanceTimersByTimeAsync(500);
-    trip.s._endPracticeDrivingSession(false);
-    const drivenMs = performance.now() - began;
-    let track = 0.1;
-    for (let i = 1; i < trip.driven.length; i++) {
-      const [a, b] = [trip.driven[i - 1], trip.driven[i]];
-      track += distanceBetween(a.latitude, a.longitude, b.latitude, b.longitude);
+    // The phone's monotonic clock reads fractions of a millisecond.
+    const fakeNow = performance.now.bind(performance);
+    const monotonic = jest.spyOn(performance, 'now').mockImplementation(() => fakeNow() + ((fakeNow() * 0.37) % 1));
+    try {
+      portal?.(trip);
+      trip.startedAt = Date.now();
+      if (!starts) await trip.start();
+      await run(trip);
+      if (trip.endedAt === null) {
+        await jest.advanceTimersByTimeAsync(500);
+        trip.stop();
+      }
+      // A clock set forward counts, as the wall clock has it; one set back does not.
+      const lasted = trip.endedAt! - trip.startedAt + back;
+      const road = trip.driven.filter((p) => trip.handed.has(p));
+      let track = 0.1;
+      for (let i = 1; i < road.length; i++) track += distanceBetween(road[i - 1].latitude, road[i - 1].longitude, road[i].latitude, road[i].longitude);
+      if (road.length > 1) expect(Math.abs(trip.s.distanceMeters - track) / track).toBeLessThan(0.01);
+      expect(Math.abs(figureMs(trip.s) - lasted)).toBeLessThan(60_000);
+      await trip.saveAndCheck();
+      for (const form of trip.portal.saveForms) expect([form.started_at, form.stopped_at]).toEqual([expect.stringMatching(/^\d+$/), expect.stringMatching(/^\d+$/)]);
+      const sent = trip.shownId === null ? undefined : trip.portal.savedForms.get(trip.shownId);
+      if (sent) expect(Math.abs(Number(sent.stopped_at) - Number(sent.started_at) - lasted)).toBeLessThan(60_000);
+    } finally {
+      monotonic.mockRestore();
     }
-    const { distanceMeters, startedAt, stoppedAt, hoursText, minutesText, secondsText } = trip.s;
-    const shown = (Number(hoursText) * 3600 + Number(minutesText) * 60 + Number(secondsText)) * 1000;
-    expect(Math.abs(distanceMeters - track) / track).toBeLessThan(0.01);
-    expect(Math.abs(shown - drivenMs)).toBeLessThan(60_000);
-    expect(Math.abs(stoppedAt! - startedAt! - drivenMs)).toBeLessThan(60_000);
-    expect(trip.s.canSave).toBe(true);
-    await trip.saveAndCheck();
-    // Hours of fixes through fake timers take a second.
-  }, 30_000);
+    // Hours of fixes through fake timers take seconds.
+  }, 60_000);
 });
 
 describe('a kept trip goes only by the student\'s word or a save', () => {

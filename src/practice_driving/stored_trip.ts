@@ -18,15 +18,26 @@ export interface StoredTrip {
   routeUnknown: boolean;
   /** Counts the routes built for the trip: a piece's delivered mark names the route that took it. */
   route: number;
+  /**
+   * The time driven (whole milliseconds) up to `last`, or up to the end once `ended`: the
+   * stopwatch's count, with a clock set back bridged. Absent in what the app stored before.
+   */
+  drivenMs?: number;
+  /** Written when the recording ended: the state counts every record kept. Absent while it runs. */
+  ended?: boolean;
 }
 
 export function loginHash(authKey: string): Promise<string> {
   return platform().hashing.sha256Hex(authKey);
 }
 
-/** When the trip ended: its last accepted fix, or its start when it has none. */
+/**
+ * When the trip ended, in whole milliseconds: the start plus the time driven up to its last
+ * accepted fix, as the stopwatch had it; stored without that, the fix's time (or the start).
+ */
 export function endOf(trip: StoredTrip): number {
-  return trip.last?.time ?? trip.startedAt;
+  if (trip.drivenMs !== undefined) return Math.round(trip.startedAt + trip.drivenMs);
+  return Math.round(Math.max(trip.last?.time ?? trip.startedAt, trip.startedAt));
 }
 
 export function storedTripText(trip: StoredTrip): string {
@@ -61,5 +72,7 @@ export function readStoredTrip(text: string | null): StoredTrip | null {
     last: last ? { latitude: last.latitude as number | null, longitude: last.longitude as number | null, time: last.time as number | null } : null,
     routeUnknown: t.routeUnknown === true,
     route: typeof t.route === 'number' && Number.isSafeInteger(t.route) ? t.route : 0,
+    ...(typeof t.drivenMs === 'number' && Number.isFinite(t.drivenMs) && t.drivenMs >= 0 ? { drivenMs: t.drivenMs } : {}),
+    ...(t.ended === true ? { ended: true } : {}),
   };
 }

@@ -7,7 +7,7 @@ import type { HttpResponse } from '../platform/ports';
 import { debugPrintOrLog, errorText } from '../core/debug';
 import { HttpPost, REQUEST_TIME_LIMIT_MS } from '../core/http_post';
 import { coordinatesText } from './position_record';
-import { portalUrl, readAnswer, readRouteId, readSuccess } from './portal_api';
+import { portalUrl, readAnswer, readRouteId, readSaveAnswer, readSuccess } from './portal_api';
 import { maxPointsPerBatch, type TripStore } from './trip_store';
 
 export const MAX_RESENDS = 3;
@@ -85,9 +85,12 @@ export class TripDelivery {
     private readonly store: TripStore,
   ) {}
 
+  /** While a discard's reset is on its way, a batch stored meanwhile is not sent (a save would send its piece). */
+  holdBatches = false;
+
   /** A batch just stored in piece `piece` (`json` its text): sent without waiting, marked delivered when the portal has it. */
   startBatch(records: string[], piece: number, json: string): void {
-    if (this.saving) return;
+    if (this.saving || this.holdBatches) return;
     void this.send(records).then((delivered) => {
       if (delivered) this.store.markDelivered(piece, records, json);
       else this.failedPositions(records);
@@ -182,8 +185,10 @@ export class TripDelivery {
     await Promise.all([...all.map(([, done]) => done), ...others.map(([, settled]) => settled)]);
   }
 
-  /** The portal's reset; yields whether the request completed. Batches in flight are aborted first. */
+  /** The portal's reset; yields whether the request completed, whatever the answer. Batches in flight are aborted first. */
   async reset(): Promise<boolean> {
+    // Once it goes, no route this process opened can be relied on.
+    this.openedRoute = null;
     await this.abortRequests();
     try {
       await this.post(RESET_PATH, { authKey: this.context.authKey() });
@@ -194,7 +199,7 @@ export class TripDelivery {
     }
   }
 
-  /** The portal's start; yields its answer as read (throws when the request fails or the answer is unreadable). */
+  /** The portal's start; yields its answer, whatever the status (throws when the request fails or the answer is unreadable). */
   async start(): Promise<Record<string, unknown>> {
     const response = await this.post(START_PATH, { authKey: this.context.authKey() });
     return readAnswer(response);
@@ -306,7 +311,7 @@ export class TripDelivery {
       );
       debugPrintOrLog(response.body);
       // Only a 2xx answer tells what the portal did; an error status may come from a save that landed.
-      const answer = readAnswer(response);
+      const answer = readSaveAnswer(response);
       refused = !readSuccess(answer);
       if (!refused) routeId = readRouteId(answer);
     } catch {

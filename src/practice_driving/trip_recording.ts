@@ -14,7 +14,7 @@ export interface TripContext {
   /** The hash kept with the trip; "" while no login is known yet. */
   login(): string;
   /** Where the trip stands, for the stored trip written at each flush. */
-  progress(): { distanceMeters: number; lastLocation: PositionFix | null };
+  progress(): { distanceMeters: number; lastLocation: PositionFix | null; drivenMs: number | null; readAt: number };
   /** The phone cannot keep what is recorded: the student is told (at most once). */
   onStoreFailure(): void;
 }
@@ -54,6 +54,11 @@ export class TripRecording {
     void this.store.setRouteUnknown(false);
   }
 
+  /** The recording has ended (or the screen closed on it): kept as the screen shows it. */
+  tripEnded(): void {
+    this.store.tripEnded();
+  }
+
   /** `quoted`, when the caller has it, is JSON.stringify(text). */
   add(text: string, quoted?: string): void {
     this.store.add(text, quoted);
@@ -67,6 +72,42 @@ export class TripRecording {
   /** The trip is gone from the phone. */
   reset(): Promise<void> {
     return this.store.reset();
+  }
+
+  /**
+   * The start's reset: the phone's copy goes first, whatever the portal answers, so no old record
+   * joins the new trip: memory at once (an answer of the trip still on its way changes nothing),
+   * then the trip's requests are aborted, the disk's removal lands and the reset request goes.
+   * Yields whether the request completed; null when another trip began meanwhile.
+   */
+  async resetForStart(): Promise<boolean | null> {
+    const cleared = this.store.reset();
+    await this.delivery.abortRequests();
+    await cleared;
+    const generation = this.generation;
+    const reached = await this.delivery.reset();
+    return this.generation === generation ? reached : null;
+  }
+
+  /**
+   * The student's discard: the portal's reset first, and the phone's copy goes only once the
+   * request completed, whatever the answer; a failed request leaves the trip as it was, but its
+   * next save builds the route anew. No batch goes meanwhile, so none reaches the portal after
+   * its reset. Null as for `resetForStart`.
+   */
+  async discard(): Promise<boolean | null> {
+    const generation = this.generation;
+    this.delivery.holdBatches = true;
+    try {
+      // A reset whose answer never comes may have landed: the portal's route in progress is then unknown.
+      await this.store.setRouteUnknown(true);
+      const reached = await this.delivery.reset();
+      if (this.generation !== generation) return null;
+      if (reached) await this.store.reset();
+      return reached;
+    } finally {
+      this.delivery.holdBatches = false;
+    }
   }
 
   save(fields: SaveFields): Promise<SaveOutcome> {

@@ -6,7 +6,7 @@
 import { debugPrintOrLog, errorText } from '../core/debug';
 import { UNLOADED_KEY_PREFIX } from '../platform/memory_preferences';
 import type { PositionFix, PreferenceStore, StoreEntry } from '../platform/ports';
-import { comesAfter, distanceTo, type TripPoint } from './distance';
+import { beyondAnyCar, comesAfter, distanceTo, type TripPoint } from './distance';
 import { readJsonObject, readStoredTrip, type StoredTrip, storedTripText } from './stored_trip';
 import { StoreWrites } from './store_writes';
 
@@ -30,7 +30,7 @@ export interface StoreContext {
   /** The hash kept with the trip; "" while no login is known yet. */
   login(): string;
   /** Where the trip stands, for the trip's state written at each flush. */
-  progress(): { distanceMeters: number; lastLocation: PositionFix | null };
+  progress(): { distanceMeters: number; lastLocation: PositionFix | null; drivenMs: number | null; readAt: number };
   /** The phone cannot keep what is recorded: the student is told (at most once). */
   onStoreFailure(): void;
   /** A batch is full and in its piece on the phone: it goes to the portal. `json` is the piece's JSON text. */
@@ -186,14 +186,20 @@ export class TripStore {
 
   /** The trip carried on through `records`, as the fixes were handled when they came. */
   private carriedOn(trip: StoredTrip, records: readonly string[]): StoredTrip {
-    let { distanceMeters, last } = trip;
+    // An ended trip's state counts every record already.
+    if (trip.ended) return trip;
+    let { distanceMeters, last, drivenMs } = trip;
     for (const text of records) {
       const point = pointOf(text);
       if (!point || !comesAfter(last, point)) continue;
-      distanceMeters += distanceTo(last, point);
+      const d = distanceTo(last, point);
+      if (beyondAnyCar(last, point, d)) continue;
+      distanceMeters += d;
+      // Each counted fix is later than the one before by its own time.
+      if (drivenMs !== undefined && last?.time != null && point.time !== null) drivenMs += point.time - last.time;
       last = point;
     }
-    return { ...trip, distanceMeters, last };
+    return { ...trip, distanceMeters, last, ...(drivenMs === undefined ? {} : { drivenMs }) };
   }
 
   get open(): boolean {
@@ -278,16 +284,31 @@ export class TripStore {
     const piece = this.next++;
     // Kept as text: the piece is written now and again with its delivered mark, each without encoding it anew.
     const json = '[' + this.quotedBody + ']';
-    if (this.trip) {
-      const { distanceMeters, lastLocation } = this.context.progress();
-      const last = lastLocation && { latitude: lastLocation.latitude, longitude: lastLocation.longitude, time: lastLocation.time };
-      this.trip = { ...this.trip, distanceMeters, last };
-    }
+    this.takeProgress();
     this.texts = [];
     this.quotedBody = '';
     debugPrintOrLog('Number of batches: ' + this.batchCount);
     this.batchCount++;
     this.flush(piece, records, json);
+  }
+
+  /** Where the trip stands now, for its state on the disk. */
+  private takeProgress(ended = false): void {
+    if (!this.trip) return;
+    const { distanceMeters, lastLocation, drivenMs, readAt } = this.context.progress();
+    const last = lastLocation && { latitude: lastLocation.latitude, longitude: lastLocation.longitude, time: lastLocation.time };
+    // While it runs, a later process ends the trip at its last counted fix: the time driven less
+    // that fix's age (below 0 for a fix stamped a little ahead of the phone's clock).
+    const age = !ended && last?.time != null ? readAt - last.time : 0;
+    const driven = drivenMs === null ? {} : { drivenMs: Math.round(Math.max(0, drivenMs - age)) };
+    this.trip = { ...this.trip, distanceMeters, last, ...driven, ...(ended ? { ended } : {}) };
+  }
+
+  /** The recording has ended: a later process offers the trip with the figures the screen showed. */
+  tripEnded(): void {
+    if (!this.trip || this.legacy.length > 0) return;
+    this.takeProgress(true);
+    void this.writeTrip();
   }
 
   /**

@@ -161,9 +161,9 @@ export async function galleryShots(language: Language = 'nb'): Promise<Shot[]> {
     rec.trip('trip-preparing', s);
     openGate();
     await until(() => s.isTracking, SCREEN_WAIT_MS, 'the trip screen: tracking');
-    // A few kilometres north from Oslo; the clock is set, as the gallery does not wait minutes.
+    // A few kilometres north from Oslo over the 7:42 shown; the clock is set, as the gallery does not wait minutes.
     const t0 = Date.now();
-    for (let i = 0; i <= 4; i++) f.location.emit({ latitude: 59.91 + i * 0.0072, longitude: 10.75, speed: 12, accuracy: 5, time: t0 + i * 1000 });
+    for (let i = 0; i <= 4; i++) f.location.emit({ latitude: 59.91 + i * 0.0072, longitude: 10.75, speed: 12, accuracy: 5, time: t0 + i * 115_000 });
     s.setState({ hoursText: '00', minutesText: '07', secondsText: '42' });
     await starting;
     rec.trip('trip-recording', s);

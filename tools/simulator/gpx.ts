@@ -70,6 +70,12 @@ export function parseGpx(text: string, fallbackName = 'track'): Track {
   if (!line?.geometry) throw new TrackError('no track with points in one segment');
   const coords = line.geometry.coordinates;
   tooFew(coords.length);
+  // Written so that a coordinate that is not a number is refused too.
+  const outside = coords.findIndex(([lon, lat]) => !(Math.abs(lat) <= 90 && Math.abs(lon) <= 180));
+  if (outside >= 0) {
+    const [lon, lat] = coords[outside];
+    throw new TrackError(`track point ${outside + 1} lies off the earth (lat ${lat}, lon ${lon}; latitude runs to ±90, longitude to ±180)`);
+  }
   const props = (line.properties ?? {}) as Props & { name?: string };
   const times = (props.coordinateProperties?.times ?? props.times ?? []) as string[];
   const speeds = props.coordinateProperties?.speeds as (number | null)[] | undefined;

@@ -9,8 +9,10 @@ const ROOT = resolve(__dirname, '..', '..');
 const dir = mkdtempSync(join(tmpdir(), 'ulvex-tracks-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-const pt = (lat: number, time: string | null) =>
-  `<trkpt lat="${lat}" lon="10.46"><ele>200</ele>${time === null ? '' : `<time>${time}</time>`}</trkpt>`;
+const pt = (lat: number, time: string | null, lon = 10.46) =>
+  `<trkpt lat="${lat}" lon="${lon}"><ele>200</ele>${time === null ? '' : `<time>${time}</time>`}</trkpt>`;
+const T0 = '2026-06-15T09:00:00Z';
+const T1 = '2026-06-15T09:00:02Z';
 const gpx = (body: string) => `<?xml version="1.0"?><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1">${body}</gpx>`;
 const track = (...points: string[]) => gpx(`<trk><name>T</name><trkseg>${points.join('')}</trkseg></trk>`);
 
@@ -32,6 +34,9 @@ describe('a track that cannot be replayed', () => {
     ['an empty track', 'the track has 0 points; a trip needs at least 2', () => file('zero.gpx', track())],
     ['one point', 'the track has 1 point; a trip needs at least 2', () => file('one.gpx', track(pt(61.1, '2026-06-15T09:00:00Z')))],
     ['a point without time', 'every track point needs a <time>', () => file('notime.gpx', track(pt(61.1, '2026-06-15T09:00:00Z'), pt(61.2, null)))],
+    ['a latitude past 90', 'track point 2 lies off the earth (lat 90.0001, lon 10.46; latitude runs to ±90, longitude to ±180)', () => file('lat.gpx', track(pt(61.1, T0), pt(90.0001, T1)))],
+    ['a latitude past -90', 'track point 1 lies off the earth (lat -91, lon 10.46; latitude runs to ±90, longitude to ±180)', () => file('south.gpx', track(pt(-91, T0), pt(61.1, T1)))],
+    ['a longitude past 180', 'track point 2 lies off the earth (lat 61.1, lon 180.5; latitude runs to ±90, longitude to ±180)', () => file('lon.gpx', track(pt(61.1, T0), pt(61.1, T1, 180.5)))],
   ])('%s: "FILE: %s"', (_what, problem, path) => {
     const p = path();
     let thrown: unknown;
@@ -45,18 +50,23 @@ describe('a track that cannot be replayed', () => {
   });
 
   it('reads a track of two points', () => {
-    const t = readGpx(file('two.gpx', track(pt(61.1, '2026-06-15T09:00:00Z'), pt(61.1002, '2026-06-15T09:00:02Z'))));
+    const t = readGpx(file('two.gpx', track(pt(61.1, T0), pt(61.1002, T1))));
     expect(t.name).toBe('T');
     expect(t.fixes.map((f) => f.time)).toEqual([Date.parse('2026-06-15T09:00:00Z'), Date.parse('2026-06-15T09:00:02Z')]);
+    // The edges of the range are on the earth.
+    expect(readGpx(file('edges.gpx', track(pt(-90, T0, -180), pt(90, T1, 180)))).fixes).toHaveLength(2);
   });
 
-  it('ends the simulator with one line and status 2, before any browser starts', async () => {
-    const one = file('one-cli.gpx', track(pt(61.1, '2026-06-15T09:00:00Z')));
+  it.each([
+    ['one point', () => file('one-cli.gpx', track(pt(61.1, T0))), 'the track has 1 point; a trip needs at least 2'],
+    ['a point off the earth', () => file('off-cli.gpx', track(pt(61.1, T0), pt(61.1, T1, -181))), 'track point 2 lies off the earth (lat 61.1, lon -181; latitude runs to ±90, longitude to ±180)'],
+  ])('%s: ends the simulator with one line and status 2, before any browser starts', async (_what, path, problem) => {
+    const p = path();
     const run = await new Promise<{ code: number | null; stdout: string; stderr: string }>((done) =>
-      execFile(join(ROOT, 'node_modules', '.bin', 'tsx'), ['tools/simulator/main.ts', '--track', one], { cwd: ROOT, timeout: 20_000 }, (e, stdout, stderr) =>
+      execFile(join(ROOT, 'node_modules', '.bin', 'tsx'), ['tools/simulator/main.ts', '--track', p], { cwd: ROOT, timeout: 20_000 }, (e, stdout, stderr) =>
         done({ code: e ? (e.code as number) : 0, stdout, stderr }),
       ),
     );
-    expect(run).toEqual({ code: 2, stdout: '', stderr: `--track ${one}: the track has 1 point; a trip needs at least 2\n` });
+    expect(run).toEqual({ code: 2, stdout: '', stderr: `--track ${p}: ${problem}\n` });
   }, 25_000);
 });
