@@ -426,6 +426,11 @@ describe('the check as each load starts', () => {
       [`${PORTAL}/`, 'about:blank'],
     ],
     [
+      'a foreign load from another page shown after the way back is no loop',
+      [[0, `${CHECKOUT}/pay`], [0, 'https://evil.example/collect'], [1500, `${CHECKOUT}/pay`], [50, `${CHECKOUT}/confirm`], [50, 'https://evil.example/collect']],
+      [`${CHECKOUT}/pay`, `${CHECKOUT}/confirm`],
+    ],
+    [
       'a foreign load 5 s after the way back is shown is no loop',
       [[0, `${CHECKOUT}/pay`], [0, 'https://evil.example/collect'], [1500, `${CHECKOUT}/pay`], [5000, 'https://evil.example/collect']],
       [`${CHECKOUT}/pay`, `${CHECKOUT}/pay`],

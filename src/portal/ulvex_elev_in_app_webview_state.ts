@@ -126,7 +126,7 @@ export class UlvexElevWebViewWidgetState
   private lastAllowedUrl: string | null = null;
   /** The way back from a stopped load, until an allowed page is shown: the page asked for, how long to give it, and its next check. */
   private wayBack: { url: string; wait: number; check: ReturnType<typeof setTimeout> } | null = null;
-  /** When the last way back was shown; a page that sends the web view off again soon after is a loop. */
+  /** When the last way back was shown, until another page is; if that page sends the web view off again soon after, it is a loop. */
   private wayBackShownAt = Number.NEGATIVE_INFINITY;
   /** Where the last way back went. */
   private lastWayBackUrl: string | null = null;
@@ -359,7 +359,9 @@ export class UlvexElevWebViewWidgetState
     if (url === null || url === 'about:blank') return;
     if (!this.isForeign(url)) {
       this.lastAllowedUrl = url;
-      this.wayBackShown();
+      if (this.wayBack !== null) this.wayBackShown();
+      // another page than the one gone back to: where it leaves for is no loop
+      else this.wayBackShownAt = Number.NEGATIVE_INFINITY;
       return;
     }
     const webView = this.webViewController;
