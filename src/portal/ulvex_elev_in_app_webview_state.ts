@@ -92,6 +92,13 @@ function asked<T>(call: Promise<T>): Promise<T> {
   return call;
 }
 
+/** The way back from a stopped load, until an allowed page is shown: the page asked for, how long to give it, and its next check. */
+interface WayBack {
+  url: string;
+  wait: number;
+  check: ReturnType<typeof setTimeout>;
+}
+
 export class UlvexElevWebViewWidgetState
   extends ScreenController<UlvexElevWebViewWidgetState>
   implements PageBridgeHost
@@ -124,8 +131,7 @@ export class UlvexElevWebViewWidgetState
   private props: WebViewProps | null = null;
   /** The last top page whose load the rules allowed inside; where a stopped load goes back to. */
   private lastAllowedUrl: string | null = null;
-  /** The way back from a stopped load, until an allowed page is shown: the page asked for, how long to give it, and its next check. */
-  private wayBack: { url: string; wait: number; check: ReturnType<typeof setTimeout> } | null = null;
+  private wayBack: WayBack | null = null;
   /** When the last way back was shown, until another page is; if that page sends the web view off again soon after, it is a loop. */
   private wayBackShownAt = Number.NEGATIVE_INFINITY;
   /** Where the last way back went. */
@@ -417,7 +423,7 @@ export class UlvexElevWebViewWidgetState
   }
 
   /** Loads the way back again, without a stop, and gives it twice as long before the next check. */
-  private askWayBackAgain(webView: WebViewHandle, way: NonNullable<UlvexElevWebViewWidgetState['wayBack']>): void {
+  private askWayBackAgain(webView: WebViewHandle, way: WayBack): void {
     clearTimeout(way.check);
     const wait = way.wait * 2;
     this.wayBack = { url: way.url, wait, check: this.checkWayBackIn(wait) };
