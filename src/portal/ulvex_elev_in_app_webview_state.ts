@@ -353,9 +353,10 @@ export class UlvexElevWebViewWidgetState
    * (address changes, new loads, history entries) is not stopped again: each stop would
    * also cancel the way back. A tap on the foreign page cancels it all the same, and a page
    * that sits still starts no loads, so a timer checks after 2 s, then 4 s, 8 s and so on,
-   * and asks again while a foreign page is shown; the growing waits let a slow way back end. A way back whose page sends the web view
-   * off again at once is not taken a second time: the portal's start page is, and if that
-   * does the same, a blank page. Nothing is opened from here: a POST cannot be handed on.
+   * and asks again while a foreign page is shown; the growing waits let a slow way back
+   * end. A way back whose page sends the web view off again at once is not taken a second
+   * time: the portal's start page is, and if that does the same, a blank page. Nothing is
+   * opened from here: a POST cannot be handed on.
    * A change within the last allowed page's origin passes, since the library reports a
    * page's own address changes (pushState) as load starts, and an allowed site posts its
    * own forms. The app's own loads are held to the same rules: only a page that passes is
