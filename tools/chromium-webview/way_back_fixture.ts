@@ -25,8 +25,9 @@ export const FOREIGN = 'https://evil.example';
  * What the foreign site offers a tap, each at a fixed place: a POST and a GET to its next
  * page, and a POST to a page that posts again.
  */
-const TAP_PLACES: Record<string, [number, number]> = { post: [100, 125], get: [100, 225], repost: [100, 325] };
-const at = (name: string) => `style="position:fixed;display:block;left:0;top:${TAP_PLACES[name][1] - 25}px;width:200px;height:50px"`;
+const TAP_PLACES = { post: [100, 125], get: [100, 225], repost: [100, 325] } as const;
+export type Tap = keyof typeof TAP_PLACES;
+const at = (name: Tap) => `style="position:fixed;display:block;left:0;top:${TAP_PLACES[name][1] - 25}px;width:200px;height:50px"`;
 const TAPS = `<h1>Foreign</h1>
   <form method="post" action="/next"><input type="hidden" name="card" value="4111"><button ${at('post')}>Betal</button></form>
   <form method="post" action="/repost"><input type="hidden" name="card" value="4111"><button ${at('repost')}>Betal</button></form>
@@ -162,33 +163,59 @@ export async function waitUpTo(ms: number, check: () => boolean): Promise<void> 
 /** Time beyond the way back's load and the first check that a row allows: page loads on a busy machine. */
 const MARGIN_MS = 2000;
 
+/** Whether a tap has reached the foreign page: its POST arrived, or its GET was asked about and handed to the phone's browser. */
+function tapReached(suite: WayBackSuite, f: FakePlatform, tap: Tap): boolean {
+  if (tap === 'get') return f.urlLauncher.defaults.includes(`${FOREIGN}/next?via=get`);
+  return suite.foreign().requests.includes(tap === 'post' ? 'POST /next' : 'POST /repost');
+}
+
 /**
  * One row: the checkout posts its form to `path` on the foreign site; once the app has
- * stopped the foreign page, its `tap` button (post, get or repost) is tapped 300 ms later if given.
- * Yields where the web view ended up and how long the foreign page was shown.
+ * stopped the foreign page, its `tap` button is tapped 300 ms later if given. Yields where
+ * the web view ended up, how long the foreign page was shown, and whether the tap reached it.
  */
-export async function leaveForForeign(suite: WayBackSuite, path: string, wayBackMs: number, tap?: keyof typeof TAP_PLACES): Promise<{ end: string; shownMs: number }> {
+export async function leaveForForeign(
+  suite: WayBackSuite,
+  path: string,
+  wayBackMs: number,
+  tap?: Tap,
+): Promise<{ end: string; shownMs: number; tapped: boolean }> {
   const { f, view } = await suite.open();
   const target = `${CHECKOUT}/start`;
-  view.loadUrl(target);
-  await view.waitForLoad((u) => u === target);
-  suite.setWayBackMs(wayBackMs);
-  const from = view.loads.length;
-  // submitted after the evaluation has returned, which the navigation would cut short
-  await view.page.evaluate(`var f = document.getElementById('pay'); f.action = ${JSON.stringify(FOREIGN + path)}; setTimeout(function () { f.submit(); });`);
-  await until(() => stops(f) > 0, 5000, 'the stop');
-  const stoppedAt = performance.now();
-  if (tap) {
-    // once the foreign page has loaded: on a busy machine the button may not be there at 300 ms
-    await waitUpTo(1000, () => view.loads.slice(from).some((u) => u?.startsWith(FOREIGN)));
-    await view.page.waitForTimeout(Math.max(0, 300 - (performance.now() - stoppedAt)));
-    // a plain tap where the page put its button: page.click would wait for the way back under way
-    await view.page.mouse.click(...TAP_PLACES[tap]);
+  // The stop cuts the foreign page's load short, and may come before it has drawn anything;
+  // a row that taps needs its buttons, so it goes again (at most three times) until they were there.
+  for (let attempt = 1; ; attempt++) {
+    suite.setWayBackMs(0);
+    view.loadUrl(target);
+    await view.waitForLoad((u) => u === target);
+    suite.setWayBackMs(wayBackMs);
+    const from = view.loads.length;
+    const stopsBefore = stops(f);
+    // submitted after the evaluation has returned, which the navigation would cut short
+    await view.page.evaluate(`var f = document.getElementById('pay'); f.action = ${JSON.stringify(FOREIGN + path)}; setTimeout(function () { f.submit(); });`);
+    await until(() => stops(f) > stopsBefore, 5000, 'the stop');
+    const stoppedAt = performance.now();
+    const back = () => shows(view, target, from);
+    if (tap) {
+      await waitUpTo(300, () => view.loads.slice(from).some((u) => u?.startsWith(FOREIGN)));
+      if (!view.loads.slice(from).some((u) => u?.startsWith(FOREIGN)) && attempt < 3) {
+        await waitUpTo(2000 + wayBackMs + MARGIN_MS, back);
+        continue;
+      }
+      await view.page.waitForTimeout(Math.max(0, 300 - (performance.now() - stoppedAt)));
+      // A plain tap where the page put its button (page.click would wait for the way back under
+      // way), again as a person would while Chromium still holds input back for the first paint.
+      const [x, y] = TAP_PLACES[tap];
+      do {
+        await view.page.mouse.click(x, y);
+        await waitUpTo(150, () => tapReached(suite, f, tap));
+      } while (!tapReached(suite, f, tap) && performance.now() - stoppedAt < 1200);
+    }
+    await waitUpTo(2000 + wayBackMs + MARGIN_MS, back);
+    const shownMs = Math.round(performance.now() - stoppedAt);
+    await view.idle();
+    expect(stops(f) - stopsBefore).toBe(1);
+    const end = back() && (await view.page.textContent('h1')) === 'Betaling' ? 'back on the checkout' : `still at ${view.page.url()}`;
+    return { end, shownMs, tapped: tap === undefined || tapReached(suite, f, tap) };
   }
-  await waitUpTo(2000 + wayBackMs + MARGIN_MS, () => shows(view, target, from));
-  const shownMs = Math.round(performance.now() - stoppedAt);
-  await view.idle();
-  expect(stops(f)).toBe(1);
-  const end = shows(view, target, from) && (await view.page.textContent('h1')) === 'Betaling' ? 'back on the checkout' : `still at ${view.page.url()}`;
-  return { end, shownMs };
 }

@@ -1,21 +1,19 @@
 // A tap on the foreign page cancels the way back under way; a timer asks for it again. And a
 // page gone back to that posts to the foreign site again at once is not gone back to for ever.
-import { fakes } from '../../test/helpers';
 import { until } from '../../test/until';
-import { CHECKOUT, FOREIGN, leaveForForeign, PORTAL, shows, stops, wayBackSuite } from './way_back_fixture';
+import { CHECKOUT, FOREIGN, leaveForForeign, PORTAL, shows, stops, wayBackSuite, type Tap } from './way_back_fixture';
 
 const suite = wayBackSuite();
 
-// Each row: what the tap sends the foreign page to, 300 ms after it committed, and the request it makes.
-test.each<[string, 'post' | 'get' | 'repost', string]>([
-  ['its next page by POST', 'post', 'POST /next'],
-  ['its next page by GET', 'get', 'GET /next'],
-  ['a page that posts again 3 s later, by POST', 'repost', 'POST /repost'],
-])('a tap that sends the foreign page to %s does not keep it shown', async (_what, tap, request) => {
-  const { end, shownMs } = await leaveForForeign(suite, '/still', 1500, tap);
+// Each row: what the tap sends the foreign page to, 300 ms after it committed.
+test.each<[string, Tap]>([
+  ['its next page by POST', 'post'],
+  ['its next page by GET', 'get'],
+  ['a page that posts again 3 s later, by POST', 'repost'],
+])('a tap that sends the foreign page to %s does not keep it shown', async (_what, tap) => {
+  const { end, shownMs, tapped } = await leaveForForeign(suite, '/still', 1500, tap);
+  expect(tapped).toBe(true);
   expect(end).toBe('back on the checkout');
-  // the tap did reach the page (a GET is asked about and handed to the phone's browser)
-  expect([...suite.foreign().requests, ...fakes().urlLauncher.defaults.map((u) => `GET ${new URL(u).pathname}`)]).toContain(request);
   // the first check after 2 s, then the way back's load
   expect(shownMs).toBeLessThan(2000 + 1500 + 2000);
 }, 20_000); // a screen in the shared browser, and the way back
