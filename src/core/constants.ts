@@ -19,13 +19,6 @@ export const OUTSIDE_HOSTS = {
   googlePlay: 'play.google.com',
 } as const;
 
-/**
- * Outside hosts whose pages a link's "resume_uri" may open in the in-app tab, besides the
- * portal's and the administration site's: the sign-in and payment flows the navigation
- * rules keep inside, which return to the app. Only over https, on the default port.
- */
-export const RESUME_URI_OUTSIDE_HOSTS: readonly string[] = [OUTSIDE_HOSTS.appleSignIn, OUTSIDE_HOSTS.cardCheckout];
-
 export const SECOND_BRAND_PACKAGE = 'no.ambertoft.marvika';
 
 export const COLORS = {

@@ -59,30 +59,32 @@ describe('an incoming link', () => {
     expect(fakes().urlLauncher.closes).toBe(0);
   });
 
-  // Only the portal, the administration site and the outside flows that return to the app.
+  // Any web address opens: the tab is the phone's browser. Each row: the value, then the
+  // log line after the link's own, or null when it opens.
+  const OVER_CAP = `https://bank.example/?${'a'.repeat(MAX_ADDRESS_LENGTH)}`;
+  // its link is over the cap too, and is refused unread
+  const OVER_CAP_LINK = `https://elev.ulvex.no/?resume_uri=${encodeURIComponent(OVER_CAP)}`;
   test.each([
-    ['the portal', 'https://elev.ulvex.no/betaling/ferdig?x=1', true],
-    ['the administration site', 'https://ulvex.no/start', true],
-    ['Apple sign-in', 'https://appleid.apple.com/auth/authorize?state=1', true],
-    ['the card checkout', 'https://checkout.dibspayment.eu/v1/pay', true],
-    ['a foreign host', 'https://evil.example/login', false],
-    ['a Cyrillic look-alike of the portal', 'https://\u0435lev.ulvex.no/login', false],
-    ['a host that starts with the portal host', 'https://elev.ulvex.no.evil.example/', false],
-    ['user info before the portal host', 'https://elev.ulvex.no@evil.example/', false],
-    ['user info on the portal', 'https://x@elev.ulvex.no/', false],
-    ['the checkout over http', 'http://checkout.dibspayment.eu/v1/pay', false],
-    ['the checkout on another port', 'https://checkout.dibspayment.eu:8443/v1/pay', false],
-    ['the video player (no flow that returns)', 'https://player.vimeo.com/video/1', false],
-    ['javascript:', 'javascript:alert(1)', false],
-    ['intent:', 'intent://x#Intent;end', false],
-    ['not an address', 'not an address', false],
-  ])('a "resume_uri" on %s: opened %p', async (_name, resume, opens) => {
+    ['a sign-in that goes on on its own host', 'https://signin.wallet.example/authorize?state=1&redirect=x', null],
+    ["a bank's page", 'https://acs.bank.example:8443/3ds/challenge', null],
+    ['the portal', 'https://elev.ulvex.no/betaling/ferdig?x=1', null],
+    ['http', 'http://checkout.example/v1/pay', null],
+    ['user info before the host', 'https://elev.ulvex.no:secret@evil.example/login', 'resume_uri has user info before its host; nothing opened: https://evil.example'],
+    ['javascript:', 'javascript:alert(document.cookie)', 'resume_uri is not a web address; nothing opened (javascript:)'],
+    ['intent:', 'intent://pay#Intent;scheme=https;end', 'resume_uri is not a web address; nothing opened (intent:)'],
+    ['file:', 'file:///data/data/no.ambertoft.ulvex/files/x.html', 'resume_uri is not a web address; nothing opened (file:)'],
+    ['not an address', 'not an address', 'resume_uri is not a web address; nothing opened'],
+    ['over the cap', OVER_CAP, `Incoming link of ${OVER_CAP_LINK.length} characters, over the limit of ${MAX_ADDRESS_LENGTH}: ignored`],
+  ])('a "resume_uri" of %s', async (_name, resume, refusal) => {
     const { writes, links } = handler();
+    const lines = fakes().crashReporting.lines;
+    lines.length = 0;
     links.handleIncomingLink(`https://elev.ulvex.no/?resume_uri=${encodeURIComponent(resume)}`);
     await flush();
-    expect(fakes().inAppBrowser.opened).toEqual(opens ? [resume] : []);
+    expect(fakes().inAppBrowser.opened).toEqual(refusal === null ? [resume] : []);
+    expect(lines.filter((l) => !l.startsWith('Incoming links got url: '))).toEqual(refusal === null ? [] : [refusal]);
     expect(writes).toEqual([]);
-    if (!opens) expect(fakes().crashReporting.lines.at(-1)).toMatch(/^resume_uri is not a page of the portal or of a flow that returns to the app; nothing opened: /);
+    expect(fakes().urlLauncher.closes).toBe(0);
   });
 
   test.each([

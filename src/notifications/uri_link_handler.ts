@@ -1,8 +1,6 @@
 import { addressForLog, MAX_ADDRESS_LENGTH, originParts, overLengthCap } from '../core/address';
 import { urlProvider, type AppChangeNotifier } from '../app_state/app_change_notifier';
-import { Constants, RESUME_URI_OUTSIDE_HOSTS } from '../core/constants';
 import { debugPrintOrLog, errorText } from '../core/debug';
-import { hasOriginOf } from '../portal/origin';
 import { portalLinkTarget } from '../portal/portal_link';
 import { platform } from '../platform';
 import type { IncomingLinksPort } from '../platform/ports';
@@ -13,16 +11,26 @@ import { launchUrlInApp } from './custom_tab';
 const PARTS = /^[A-Za-z][A-Za-z0-9+.-]*:(?:\/\/[^/?#]*)?([^?#]*)(?:\?([^#]*))?/;
 
 /**
- * Whether a "resume_uri" may open in the in-app tab: a page without user info on the
- * portal's or the administration site's origin, or on the https origin of an outside flow
- * that returns to the app. A crafted link could otherwise put any page in the app's own tab.
+ * Whether a "resume_uri" may open in the in-app tab: any web address (http or https) up to
+ * the cap, but not one with user info, which hides the real host behind "user@". The tab is
+ * the phone's browser (its own cookies and address bar, no bridge), so the host is not held
+ * to a list: the flows that return this way (a payment app's sign-in) come from hosts the
+ * app cannot know. Each refusal has one log line.
  */
 export function opensInTab(resumeUri: string): boolean {
   if (overLengthCap(resumeUri, 'resume_uri')) return false;
   const u = originParts(resumeUri);
-  if (u === null || u.username !== '' || u.password !== '') return false;
-  const origins = [Constants.STUDENT_PAGE_URL, Constants.ERP_PAGE_URL, ...RESUME_URI_OUTSIDE_HOSTS.map((host) => `https://${host}`)];
-  return origins.some((origin) => hasOriginOf(u, origin));
+  if (u === null || (u.protocol !== 'https:' && u.protocol !== 'http:')) {
+    // the scheme only: what follows it may be a script
+    debugPrintOrLog(`resume_uri is not a web address; nothing opened${u ? ` (${u.protocol})` : ''}`);
+    return false;
+  }
+  if (u.username !== '' || u.password !== '') {
+    // the user info is left out of the line: it may hold a password
+    debugPrintOrLog(`resume_uri has user info before its host; nothing opened: ${u.protocol}//${u.host}`);
+    return false;
+  }
+  return true;
 }
 
 export class UriLinkHandler {
@@ -66,10 +74,7 @@ export class UriLinkHandler {
 
     const resumeUri = uri.searchParams.get('resume_uri');
     if (resumeUri !== null) {
-      if (!opensInTab(resumeUri)) {
-        debugPrintOrLog(`resume_uri is not a page of the portal or of a flow that returns to the app; nothing opened: ${addressForLog(resumeUri)}`);
-        return undefined;
-      }
+      if (!opensInTab(resumeUri)) return undefined;
       launchUrlInApp(resumeUri).catch((e: unknown) => debugPrintOrLog(`Could not open resume_uri: ${addressForLog(errorText(e))}`));
       return undefined;
     }

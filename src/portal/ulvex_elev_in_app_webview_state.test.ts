@@ -290,19 +290,22 @@ describe('connectivity', () => {
 });
 
 describe('return to the foreground', () => {
-  test.each<[string, string | null, (s: string) => unknown, string[]]>([
-    ['a blank page (20) loads the portal start', `${PORTAL}/profil`, () => 20, [PORTAL]],
-    ['a page of 35 is left alone', `${PORTAL}/profil`, () => 35, []],
-    ['a failing script on another site loads the portal start', 'https://example.com/x', () => { throw new Error('script failed'); }, [PORTAL]],
-    ['a failing script on a portal page loads that page again', `${PORTAL}/meldinger`, () => { throw new Error('script failed'); }, [`${PORTAL}/meldinger`]],
-    ['an answer that is no number counts as a failure', `${PORTAL}/meldinger`, () => 'abc', [`${PORTAL}/meldinger`]],
-    ['a look-alike host is not the portal', 'https://elev.ulvex.no.attacker.example/', () => null, [PORTAL]],
-  ])('%s', async (_name, url, answer, loads) => {
+  // Each row: the page shown, the script's answer, whether the page is asked, what is loaded.
+  test.each<[string, string | null, (s: string) => unknown, boolean, string[]]>([
+    ['a blank page (20) loads the portal start', `${PORTAL}/profil`, () => 20, true, [PORTAL]],
+    ['a page of 35 is left alone', `${PORTAL}/profil`, () => 35, true, []],
+    ['a failing script on a portal page loads that page again', `${PORTAL}/meldinger`, () => { throw new Error('script failed'); }, true, [`${PORTAL}/meldinger`]],
+    ['an answer that is no number counts as a failure', `${PORTAL}/meldinger`, () => 'abc', true, [`${PORTAL}/meldinger`]],
+    ['an outside page the rules keep inside is asked', 'https://checkout.dibspayment.eu/pay', () => 5000, true, []],
+    // a foreign page would answer for itself, and stay
+    ['a foreign page is not asked: the portal start is loaded', 'https://example.com/x', () => 5000, false, [PORTAL]],
+    ['a look-alike host is not the portal', 'https://elev.ulvex.no.attacker.example/', () => 5000, false, [PORTAL]],
+  ])('%s', async (_name, url, answer, asked, loads) => {
     const { screen, handle } = await shownScreen(url);
     const scripts: string[] = [];
     handle.evaluateAnswer = (s) => (scripts.push(s), answer(s));
     await screen.handleAppResumed('resumed');
-    expect(scripts).toEqual([BLANK_PAGE_SCRIPT]);
+    expect(scripts).toEqual(asked ? [BLANK_PAGE_SCRIPT] : []);
     expect(handle.loads).toEqual(loads);
   });
 
@@ -343,6 +346,8 @@ describe('return to the foreground', () => {
 
 describe('the check as each load starts', () => {
   const CHECKOUT = 'https://checkout.dibspayment.eu';
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
   // Each row: the load starts reported in order, then what the web view was told: stops, and the loads back.
   test.each([
     ['portal pages pass', [`${PORTAL}/`, `${PORTAL}/meldinger`], 0, []],
@@ -359,7 +364,8 @@ describe('the check as each load starts', () => {
     ['the app\'s own load of a foreign page is stopped, and so is that page\'s own POST', [`${PORTAL}/`, 'https://evil.example/', 'https://evil.example/post'], 1, [`${PORTAL}/`]],
     // one stop: each further one would cancel the way back
     ['a foreign page that changes its address while the way back loads is stopped once', [`${CHECKOUT}/pay`, 'https://evil.example/collect', 'https://evil.example/collect#1', 'https://evil.example/x', 'https://evil.example/collect#2'], 1, [`${CHECKOUT}/pay`]],
-    ['once the way back has committed, the next foreign load is stopped again', [`${CHECKOUT}/pay`, 'https://evil.example/collect', `${CHECKOUT}/pay`, 'https://evil.example/collect'], 2, [`${CHECKOUT}/pay`, `${CHECKOUT}/pay`]],
+    // at once after it: a loop, see below
+    ['once the way back has committed, the next foreign load is stopped again', [`${CHECKOUT}/pay`, 'https://evil.example/collect', `${CHECKOUT}/pay`, 'https://evil.example/collect'], 2, [`${CHECKOUT}/pay`, PORTAL]],
   ] as const)('%s', async (_name, starts, stops, loads) => {
     const { screen, handle } = await shownScreen();
     for (const url of starts) screen.webViewProps.onLoadStarted(url);
@@ -372,25 +378,69 @@ describe('the check as each load starts', () => {
     expect(fakes().urlLauncher.defaults).toEqual([]);
   });
 
-  test('a way back that has not committed is asked for again after 2 s, then 4 s, without a stop', async () => {
+  test('a foreign page still shown (a tap cancelled the way back) is left by a check after 2 s, then 4 s more, without a second stop', async () => {
     const { screen, handle } = await shownScreen();
-    let now = 1_000_000;
-    const clock = jest.spyOn(Date, 'now').mockImplementation(() => now);
-    const after = (ms: number, url: string) => {
-      now += ms;
+    const foreignShown = () => (handle.url = 'https://evil.example/next');
+    screen.webViewProps.onLoadStarted(`${PORTAL}/`);
+    screen.webViewProps.onLoadStarted('https://evil.example/');
+    foreignShown();
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(handle.loads).toEqual([`${PORTAL}/`]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(handle.loads).toEqual([`${PORTAL}/`, `${PORTAL}/`]);
+    foreignShown();
+    // the foreign page's own load starts ask nothing
+    screen.webViewProps.onLoadStarted('https://evil.example/next#1');
+    await jest.advanceTimersByTimeAsync(3999);
+    expect(handle.loads).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(handle.loads).toHaveLength(3);
+    // the way back is shown: no more checks
+    screen.webViewProps.onLoadStarted(`${PORTAL}/`);
+    foreignShown();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(handle.loads).toHaveLength(3);
+    expect(handle.stops).toBe(1);
+    expect(fakes().crashReporting.lines.filter((l) => l.startsWith('A page the navigation rules keep out'))).toHaveLength(2);
+  });
+
+  test('a check that finds the way back shown asks nothing more', async () => {
+    const { screen, handle } = await shownScreen();
+    screen.webViewProps.onLoadStarted(`${PORTAL}/`);
+    screen.webViewProps.onLoadStarted('https://evil.example/');
+    // the fake shows the way back at once, but its load start never came
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(handle.loads).toEqual([`${PORTAL}/`]);
+  });
+
+  // Each row: load starts, each after a pause in ms, then where the web view was sent.
+  test.each<[string, [number, string][], string[]]>([
+    [
+      'a page gone back to that leaves again at once gives way to the start page, and that to a blank page',
+      [[0, `${CHECKOUT}/pay`], [0, 'https://evil.example/collect'], [1500, `${CHECKOUT}/pay`], [50, 'https://evil.example/collect'], [1500, `${PORTAL}/`], [50, 'https://evil.example/collect']],
+      [`${CHECKOUT}/pay`, PORTAL, 'about:blank'],
+    ],
+    [
+      'the start page that leaves again at once gives way to a blank page',
+      [[0, `${PORTAL}/`], [0, 'https://evil.example/collect'], [1500, `${PORTAL}/`], [50, 'https://evil.example/collect']],
+      [`${PORTAL}/`, 'about:blank'],
+    ],
+    [
+      'a foreign load from another page shown after the way back is no loop',
+      [[0, `${CHECKOUT}/pay`], [0, 'https://evil.example/collect'], [1500, `${CHECKOUT}/pay`], [50, `${CHECKOUT}/confirm`], [50, 'https://evil.example/collect']],
+      [`${CHECKOUT}/pay`, `${CHECKOUT}/confirm`],
+    ],
+    [
+      'a foreign load 5 s after the way back is shown is no loop',
+      [[0, `${CHECKOUT}/pay`], [0, 'https://evil.example/collect'], [1500, `${CHECKOUT}/pay`], [5000, 'https://evil.example/collect']],
+      [`${CHECKOUT}/pay`, `${CHECKOUT}/pay`],
+    ],
+  ])('%s', async (_name, starts, loads) => {
+    const { screen, handle } = await shownScreen();
+    for (const [pause, url] of starts) {
+      await jest.advanceTimersByTimeAsync(pause);
       screen.webViewProps.onLoadStarted(url);
-      return [...handle.loads];
-    };
-    try {
-      screen.webViewProps.onLoadStarted(`${PORTAL}/`);
-      expect(after(0, 'https://evil.example/')).toEqual([`${PORTAL}/`]);
-      expect(after(1999, 'https://evil.example/#1')).toEqual([`${PORTAL}/`]);
-      expect(after(1, 'https://evil.example/#2')).toEqual([`${PORTAL}/`, `${PORTAL}/`]);
-      expect(after(3999, 'https://evil.example/#3')).toHaveLength(2);
-      expect(after(1, 'https://evil.example/#4')).toHaveLength(3);
-      expect(handle.stops).toBe(1);
-    } finally {
-      clock.mockRestore();
     }
+    expect(handle.loads).toEqual(loads);
   });
 });

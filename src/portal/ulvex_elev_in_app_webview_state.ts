@@ -92,6 +92,13 @@ function asked<T>(call: Promise<T>): Promise<T> {
   return call;
 }
 
+/** The way back from a stopped load, until an allowed page is shown: the page asked for, how long to give it, and its next check. */
+interface WayBack {
+  url: string;
+  wait: number;
+  check: ReturnType<typeof setTimeout>;
+}
+
 export class UlvexElevWebViewWidgetState
   extends ScreenController<UlvexElevWebViewWidgetState>
   implements PageBridgeHost
@@ -124,8 +131,11 @@ export class UlvexElevWebViewWidgetState
   private props: WebViewProps | null = null;
   /** The last top page whose load the rules allowed inside; where a stopped load goes back to. */
   private lastAllowedUrl: string | null = null;
-  /** The way back from a stopped load, while it has not committed: the page asked for, when, and how long to give it. */
-  private wayBack: { url: string; at: number; wait: number } | null = null;
+  private wayBack: WayBack | null = null;
+  /** When the last way back was shown, until another page is; if that page sends the web view off again soon after, it is a loop. */
+  private wayBackShownAt = Number.NEGATIVE_INFINITY;
+  /** Where the last way back went. */
+  private lastWayBackUrl: string | null = null;
 
   constructor(inputs: UlvexElevWebViewWidgetInputs) {
     super();
@@ -184,6 +194,7 @@ export class UlvexElevWebViewWidgetState
     this._connectionSubscription = null;
     this.urlWatch?.cancel();
     this.urlWatch = null;
+    this.endWayBack();
     this.dropListeners();
   }
 
@@ -338,34 +349,98 @@ export class UlvexElevWebViewWidgetState
    * answer later than 250 ms), so each top-page load is checked again as it starts
    * (the library reports it once committed: the page's first scripts may have run). One
    * the rules would not keep inside is stopped once, and the web view goes back to the
-   * last allowed page. Until that load commits, whatever the foreign page does (address
-   * changes, new loads, history entries) is not stopped again: each stop would also
-   * cancel the way back. One that has not committed in 2 s is asked for again, then after
-   * 4 s, 8 s and so on. Nothing is opened from here: a POST cannot be handed on. A change
-   * within the last allowed page's origin passes, since the library reports a page's own
-   * address changes (pushState) as load starts, and an allowed site posts its own forms.
-   * The app's own loads are held to the same rules: only a page that passes is recorded.
+   * last allowed page. Until an allowed page is shown, whatever the foreign page does
+   * (address changes, new loads, history entries) is not stopped again: each stop would
+   * also cancel the way back. A tap on the foreign page cancels it all the same, and a page
+   * that sits still starts no loads, so a timer checks after 2 s, then 4 s, 8 s and so on,
+   * and asks again while a foreign page is shown; the growing waits let a slow way back
+   * end. A way back whose page sends the web view off again at once is not taken a second
+   * time: the portal's start page is, and if that does the same, a blank page. Nothing is
+   * opened from here: a POST cannot be handed on.
+   * A change within the last allowed page's origin passes, since the library reports a
+   * page's own address changes (pushState) as load starts, and an allowed site posts its
+   * own forms. The app's own loads are held to the same rules: only a page that passes is
+   * recorded.
    */
   private checkLoadStart(url: string | null): void {
     if (url === null || url === 'about:blank') return;
-    const last = this.lastAllowedUrl;
-    if (NavigationDelegateHandler.allowsInside(url) || (last !== null && hasOriginOf(url, last))) {
+    if (!this.isForeign(url)) {
       this.lastAllowedUrl = url;
-      this.wayBack = null;
+      if (this.wayBack !== null) this.wayBackShown();
+      // another page than the one gone back to: where it leaves for is no loop
+      else this.wayBackShownAt = Number.NEGATIVE_INFINITY;
       return;
     }
     const webView = this.webViewController;
     if (!webView) return;
-    const returning = this.wayBack;
-    const now = Date.now();
-    if (returning !== null && now - returning.at < returning.wait) return;
+    if (this.wayBack !== null) return;
     debugPrintOrLog(`Stopped a load the navigation rules keep out of the web view: ${addressForLog(url)}`);
-    const target = returning?.url ?? last ?? this.initialUrl;
-    // Asked again only if a tap on the foreign page may have cancelled it, each time later: a slow way back still ends.
-    this.wayBack = { url: target, at: now, wait: returning === null ? WAY_BACK_FIRST_WAIT_MS : returning.wait * 2 };
     // Stopped only the first time: a second stop would cancel the way back under way.
-    if (returning === null) webView.stopLoading();
+    webView.stopLoading();
+    const target = this.wayBackTarget(url);
+    this.lastWayBackUrl = target;
+    this.wayBack = { url: target, wait: WAY_BACK_FIRST_WAIT_MS, check: this.checkWayBackIn(WAY_BACK_FIRST_WAIT_MS) };
     webView.loadUrl(target);
+  }
+
+  /** The last allowed page; after a way back whose page left again at once, the portal's start page, then a blank one. */
+  private wayBackTarget(foreign: string): string {
+    const loop = Date.now() - this.wayBackShownAt < LOOP_WINDOW_MS;
+    if (!loop) return this.lastAllowedUrl ?? this.initialUrl;
+    const start = Constants.STUDENT_PAGE_URL;
+    if (this.lastWayBackUrl !== null && StringHelper.rTrim(this.lastWayBackUrl) !== StringHelper.rTrim(start)) {
+      debugPrintOrLog(`The page gone back to left for a foreign page again at once; going to the portal's start page instead: ${addressForLog(foreign)}`);
+      return start;
+    }
+    debugPrintOrLog(`The portal's start page left for a foreign page again at once; showing a blank page: ${addressForLog(foreign)}`);
+    return 'about:blank';
+  }
+
+  /** A top page the rules would not keep inside and not on the last allowed page's origin. */
+  private isForeign(url: string): boolean {
+    const last = this.lastAllowedUrl;
+    return !NavigationDelegateHandler.allowsInside(url) && !(last !== null && hasOriginOf(url, last));
+  }
+
+  /** Whether the page the web view reports is foreign; no page or a blank one is not. */
+  private showsForeign(shown: string | null): boolean {
+    return shown !== null && shown !== 'about:blank' && this.isForeign(shown);
+  }
+
+  private checkWayBackIn(ms: number): ReturnType<typeof setTimeout> {
+    return setTimeout(() => {
+      this.checkWayBack().catch((e) => debugPrintOrLog(`Checking the way back failed: ${errorText(e)}`));
+    }, ms);
+  }
+
+  private async checkWayBack(): Promise<void> {
+    const way = this.wayBack;
+    const webView = this.webViewController;
+    if (way === null || webView === null || this.disposed) return;
+    const shown = await webView.currentUrl();
+    if (this.wayBack !== way) return;
+    if (this.showsForeign(shown)) this.askWayBackAgain(webView, way);
+    else this.wayBackShown();
+  }
+
+  /** Loads the way back again, without a stop, and gives it twice as long before the next check. */
+  private askWayBackAgain(webView: WebViewHandle, way: WayBack): void {
+    clearTimeout(way.check);
+    const wait = way.wait * 2;
+    this.wayBack = { url: way.url, wait, check: this.checkWayBackIn(wait) };
+    debugPrintOrLog(`A page the navigation rules keep out of the web view is still shown; asked for the way back again: ${addressForLog(way.url)}`);
+    webView.loadUrl(way.url);
+  }
+
+  private wayBackShown(): void {
+    if (this.wayBack === null) return;
+    this.endWayBack();
+    this.wayBackShownAt = Date.now();
+  }
+
+  private endWayBack(): void {
+    if (this.wayBack !== null) clearTimeout(this.wayBack.check);
+    this.wayBack = null;
   }
 
   private onConsoleMessage(message: string, level: ConsoleLevel, pageUrl: string | null): void {
@@ -419,6 +494,13 @@ export class UlvexElevWebViewWidgetState
     if (state !== 'resumed') return;
     const webView = this.webViewController;
     try {
+      // A foreign page would answer the check itself, and stay.
+      const shown = webView ? await webView.currentUrl() : null;
+      if (webView && this.showsForeign(shown)) {
+        debugPrintOrLog(`Resumed on a page the navigation rules keep out of the web view; loading the portal: ${addressForLog(shown ?? '')}`);
+        webView.loadUrl(Constants.STUDENT_PAGE_URL);
+        return;
+      }
       const value = webView ? await webView.evaluate(BLANK_PAGE_SCRIPT) : null;
       const text = value === null || value === undefined ? 'null' : String(value);
       debugPrintOrLog(`documentLength: ${text}`);
@@ -437,8 +519,10 @@ export class UlvexElevWebViewWidgetState
   }
 }
 
-/** How long a way back may take before a foreign page's next load start asks for it again (doubled each time). */
+/** How long a way back may take before it is checked and, while a foreign page is shown, asked for again (doubled each time). */
 const WAY_BACK_FIRST_WAIT_MS = 2000;
+/** A page shown by a way back that sends the web view to a foreign page within this time is a loop. */
+const LOOP_WINDOW_MS = 5000;
 
 function isHttps(address: string): boolean {
   try {
