@@ -4,6 +4,14 @@ const a11y = require('eslint-plugin-react-native-a11y');
 
 const FEATURES = ['portal', 'practice_driving', 'biometrics', 'notifications', 'translations', 'ui'];
 const rooms = (names) => names.map((n) => `./src/${n}`);
+// Each feature and the features that may import it but not be imported by it.
+const FEATURES_ABOVE = [
+  ['translations', ['ui', 'biometrics', 'practice_driving', 'portal', 'notifications']],
+  ['ui', ['biometrics', 'practice_driving', 'portal', 'notifications']],
+  ['biometrics', ['practice_driving', 'portal', 'notifications']],
+  ['practice_driving', ['portal', 'notifications']],
+  ['portal', ['notifications']],
+];
 
 const NATIVE_LIBRARIES = ['react-native', 'react-native-*', 'expo', 'expo-*', '@react-native-*/*', '@react-native-firebase/*'];
 
@@ -58,15 +66,15 @@ module.exports = defineConfig([
         {
           zones: [
             { target: './src/core', from: rooms(['platform', 'app_state', ...FEATURES, 'startup']), message: 'core is the floor: hand it what it needs.' },
-            {
-              target: './src/platform',
-              from: rooms(['app_state', ...FEATURES, 'startup']),
-              // The fake location service filters by distance with the app's own great-circle formula.
-              except: ['./distance.ts'],
-              message: 'The platform serves the app and knows nothing of it.',
-            },
+            { target: './src/platform', from: rooms(['app_state', ...FEATURES, 'startup']), message: 'The platform serves the app and knows nothing of it.' },
             { target: './src/app_state', from: rooms([...FEATURES, 'startup']), message: 'The shared values sit below every feature.' },
             { target: rooms(FEATURES), from: './src/startup', message: 'Only start-up wires the features together.' },
+            // The features among themselves, from the bottom: translations, ui <- biometrics <- practice_driving <- portal <- notifications.
+            ...FEATURES_ABOVE.map(([room, above]) => ({
+              target: `./src/${room}`,
+              from: rooms(above),
+              message: `${room} sits below ${above.join(', ')}: hand it what it needs from there.`,
+            })),
           ],
         },
       ],

@@ -1,5 +1,5 @@
 import { BiometricAuthentication } from './biometric_authentication';
-import { storedAuthKey } from './stored_login';
+import { storedAuthKey } from '../app_state/stored_login';
 import { PlatformError } from '../platform/ports';
 import { resetTranslationCache, Translation } from '../translations/translation';
 import { fakes, flush, registerSecret, storeLogin, type StoredLogin } from '../../test/helpers';

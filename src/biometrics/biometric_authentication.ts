@@ -2,7 +2,7 @@ import { debugPrintOrLog, errorText } from '../core/debug';
 import { platform, PlatformError, type Platform } from '../platform';
 import type { BiometricKind } from '../platform/ports';
 import { Translation } from '../translations/translation';
-import { AUTH_KEY, ENABLED, openStoredLogin, PASSWORD, PROMPTED, USERNAME, type OpenedStores } from './stored_login';
+import { AUTH_KEY, ENABLED, openStoredLogin, PASSWORD, PROMPTED, USERNAME, type OpenedStores } from '../app_state/stored_login';
 
 function notOpen(): Error {
   return new Error('The credential stores are not open yet');

@@ -2,7 +2,7 @@ import { AppChangeNotifier, urlProvider } from '../app_state/app_change_notifier
 import { Constants } from '../core/constants';
 import { MAX_ADDRESS_LENGTH } from '../core/address';
 import { fakes, flush } from '../../test/helpers';
-import { launchUrlInApp } from './custom_tab';
+import { launchUrlInApp } from '../portal/custom_tab';
 import { FirebaseManager } from './firebase_manager';
 import { UriLinkHandler } from './uri_link_handler';
 

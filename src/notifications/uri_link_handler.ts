@@ -4,7 +4,7 @@ import { debugPrintOrLog, errorText } from '../core/debug';
 import { portalLinkTarget } from '../portal/portal_link';
 import { platform } from '../platform';
 import type { IncomingLinksPort } from '../platform/ports';
-import { launchUrlInApp } from './custom_tab';
+import { launchUrlInApp } from '../portal/custom_tab';
 
 // RFC 3986 appendix B: the path and query exactly as they stand in the link (URL would
 // re-encode them and turn an empty path into "/").

@@ -4,7 +4,7 @@
 import { addressForLog, cleanAddress, fullHref, MAX_ADDRESS_LENGTH, overLengthCap, parseOrigin, pathAndQuery } from '../core/address';
 import { Constants, OUTSIDE_HOSTS } from '../core/constants';
 import { debugPrintOrLog, errorText } from '../core/debug';
-import { launchUrlInApp } from '../notifications/custom_tab';
+import { launchUrlInApp } from './custom_tab';
 import { platform } from '../platform';
 import { LocationPermission } from '../practice_driving/location_permission';
 

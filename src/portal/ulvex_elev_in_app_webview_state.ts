@@ -166,7 +166,7 @@ export class UlvexElevWebViewWidgetState
           handlePageLoaded(this, url)
             .catch((e) => debugPrintOrLog(`Page load handling failed: ${errorText(e)}`))
             // After the page's own steps: a biometric login comes first.
-            .then(() => offerUnsavedTrip())
+            .then(() => offerUnsavedTrip(() => NavigationDelegateHandler.openTrip(null)))
             .catch((e) => debugPrintOrLog(`Error thrown when looking for an unsaved trip: ${errorText(e)}`));
         },
         onLoadStarted: (url) => this.checkLoadStart(url),

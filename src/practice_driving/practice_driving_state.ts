@@ -1,6 +1,6 @@
 import { ScreenController } from '../app_state/screen_controller';
 import { urlProvider, type AppChangeNotifier } from '../app_state/app_change_notifier';
-import { PROTECTED_KEYS } from '../biometrics/stored_login';
+import { PROTECTED_KEYS } from '../app_state/stored_login';
 import { COLORS, Constants } from '../core/constants';
 import { debugPrintOrLog, errorText } from '../core/debug';
 import { platform } from '../platform';

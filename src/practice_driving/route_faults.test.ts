@@ -16,7 +16,7 @@ import type { HttpResponse, PositionFix } from '../platform/ports';
 import { NavigationDelegateHandler } from '../portal/navigation_delegate_handler';
 import { resolve } from 'path';
 import { readGpx } from '../../tools/simulator/gpx';
-import { distanceBetween } from './distance';
+import { distanceBetween } from '../core/distance';
 import { _PracticeDrivingState } from './practice_driving_state';
 import { DELIVERED_MARK } from './trip_store';
 import { offerUnsavedTrip } from './unsaved_trip_offer';
@@ -678,7 +678,7 @@ const rows: Row[] = [
       await trip.restart();
       // The new process's trip screen is open with the kept trip when the dialog comes.
       const first = trip.s;
-      const offering = offerUnsavedTrip();
+      const offering = offerUnsavedTrip(() => NavigationDelegateHandler.openTrip(null));
       await jest.advanceTimersByTimeAsync(2100);
       await offering;
       const shown = await trip.pushTripRoute(async () => trip.f.dialogs.press('Åpne'));

@@ -11,6 +11,9 @@ import { resetTranslationCache, Translation } from '../translations/translation'
 import { flush } from '../../test/helpers';
 import { _PracticeDrivingState } from './practice_driving_state';
 import { offerUnsavedTrip } from './unsaved_trip_offer';
+import { NavigationDelegateHandler } from '../portal/navigation_delegate_handler';
+
+const openTrip = () => NavigationDelegateHandler.openTrip(null);
 
 const TITLE = 'Du har en øvelseskjøring som ikke er lagret';
 
@@ -48,7 +51,7 @@ const offers = (f: FakePlatform) => f.dialogs.shown.filter((d) => d.title === TI
 describe('the unsaved trip at start', () => {
   test('offered after a process end; "Åpne" opens the trip screen with the trip ready to save', async () => {
     const f = phone(await tripCutShort(), 'key-1');
-    await offerUnsavedTrip();
+    await offerUnsavedTrip(openTrip);
     expect(f.dialogs.top).toMatchObject({ title: TITLE, message: 'Vil du lagre eller slette den nå?' });
     expect(f.dialogs.top?.buttons.map((b) => b.label)).toEqual(['Åpne', 'Senere']);
     f.dialogs.press('Åpne');
@@ -69,20 +72,20 @@ describe('the unsaved trip at start', () => {
     const disk = await tripCutShort();
     const before = new Map(disk.data);
     const f = phone(disk, authKey);
-    await offerUnsavedTrip();
+    await offerUnsavedTrip(openTrip);
     expect(offers(f)).toBe(0);
     expect(disk.data).toEqual(before);
   });
 
   test('not offered when the phone keeps no trip, nor a second time in one process', async () => {
     const f = phone(new FakeAsyncStorage(), 'key-1');
-    await offerUnsavedTrip();
+    await offerUnsavedTrip(openTrip);
     expect(offers(f)).toBe(0);
 
     const g = phone(await tripCutShort(), 'key-1');
-    await offerUnsavedTrip();
+    await offerUnsavedTrip(openTrip);
     g.dialogs.press('Senere');
-    await offerUnsavedTrip();
+    await offerUnsavedTrip(openTrip);
     expect([offers(g), g.screens.pushes]).toEqual([1, []]);
   });
 
@@ -99,7 +102,7 @@ describe('the unsaved trip at start', () => {
     );
     // The page's language report starts the fetch before the offer looks.
     Translation.setTranslationLocale('en');
-    const offering = offerUnsavedTrip();
+    const offering = offerUnsavedTrip(openTrip);
     await jest.advanceTimersByTimeAsync(1999);
     expect(f.dialogs.stack.length).toBe(how === 'answers' ? 1 : 0);
     await jest.advanceTimersByTimeAsync(1);

@@ -1,9 +1,8 @@
 // A trip the phone cut short waits on the disk until the trip screen opens again. When the
 // app starts, the student is told of it over the portal, once, and can open it from there.
-import { AUTH_KEY, openStoredLogin } from '../biometrics/stored_login';
+import { AUTH_KEY, openStoredLogin } from '../app_state/stored_login';
 import { platform } from '../platform';
 import type { Platform } from '../platform/ports';
-import { NavigationDelegateHandler } from '../portal/navigation_delegate_handler';
 import { Translation } from '../translations/translation';
 import { loginHash } from './stored_trip';
 import { belongsTo, leftTripOwner } from './trip_store';
@@ -27,8 +26,11 @@ function translationsOrTimeout(): Promise<void> {
   });
 }
 
-/** After the portal's first page: a dialog when a trip of the stored login is kept on the phone. */
-export async function offerUnsavedTrip(): Promise<void> {
+/**
+ * After the portal's first page: a dialog when a trip of the stored login is kept on the phone.
+ * `openTrip` is how the portal opens the trip screen, permission check and all.
+ */
+export async function offerUnsavedTrip(openTrip: () => Promise<void>): Promise<void> {
   const p = platform();
   if (offeredIn.has(p)) return;
   offeredIn.add(p);
@@ -48,7 +50,7 @@ export async function offerUnsavedTrip(): Promise<void> {
         isDefault: true,
         onPress: () => {
           dialogs.closeTop();
-          void NavigationDelegateHandler.openTrip(null);
+          void openTrip();
         },
       },
       { label: Translation.trans('Senere'), onPress: () => dialogs.closeTop() },

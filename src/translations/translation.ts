@@ -1,6 +1,6 @@
 // The portal's translation table for the app's own Norwegian texts, one cache per
 // app run. Lookups answer at once from the cache and refresh it in the background.
-import { storedAuthKey } from '../biometrics/stored_login';
+import { storedAuthKey } from '../app_state/stored_login';
 import { Constants } from '../core/constants';
 import { debugPrintOrLog, errorText } from '../core/debug';
 import { HttpPost } from '../core/http_post';

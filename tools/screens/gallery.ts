@@ -201,7 +201,7 @@ export async function galleryShots(language: Language = 'nb'): Promise<Shot[]> {
     const kept = await open(true);
     await kept._checkPermissionsAndStartTracking();
     kept.dispose();
-    await offerUnsavedTrip();
+    await offerUnsavedTrip(async () => undefined);
     rec.portalDialog('dialog-unsaved-trip');
 
     rec.shots.push({ name: 'portal-progress', scene: { kind: 'portal' }, expected: [], absent: STATE_TEXTS, mainActions: [] });

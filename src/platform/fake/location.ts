@@ -8,7 +8,7 @@ import type {
   PositionFix,
   Subscription,
 } from '../ports';
-import { distanceBetween } from '../../practice_driving/distance';
+import { distanceBetween } from '../../core/distance';
 
 /**
  * Location service in memory. `emit` delivers a fix to the subscribers the way a
