@@ -162,6 +162,13 @@ export async function waitUpTo(ms: number, check: () => boolean): Promise<void> 
 
 /** Time beyond the way back's load and the first check that a row allows: page loads on a busy machine. */
 const MARGIN_MS = 2000;
+/** A tap counts only before the first check (2 s after the stop), which the rows' times are measured against. */
+const TAP_WINDOW_MS = 1800;
+/**
+ * How long a row that taps keeps going again: the stop often comes before the foreign page is
+ * shown at all (nothing to tap), or a busy machine paints it too late for a tap before the first check.
+ */
+const TAP_TRIES_MS = 30_000;
 
 /** Whether a tap has reached the foreign page: its POST arrived, or its GET was asked about and handed to the phone's browser. */
 function tapReached(suite: WayBackSuite, f: FakePlatform, tap: Tap): boolean {
@@ -183,8 +190,9 @@ export async function leaveForForeign(
   const { f, view } = await suite.open();
   const target = `${CHECKOUT}/start`;
   // The stop cuts the foreign page's load short, and may come before it has drawn anything;
-  // a row that taps needs its buttons, so it goes again (at most three times) until they were there.
-  for (let attempt = 1; ; attempt++) {
+  // a row that taps needs its buttons, so it goes again (for at most TAP_TRIES_MS) until they were there and took the tap.
+  const triesEnd = performance.now() + TAP_TRIES_MS;
+  for (;;) {
     suite.setWayBackMs(0);
     view.loadUrl(target);
     await view.waitForLoad((u) => u === target);
@@ -198,7 +206,7 @@ export async function leaveForForeign(
     const back = () => shows(view, target, from);
     if (tap) {
       await waitUpTo(300, () => view.loads.slice(from).some((u) => u?.startsWith(FOREIGN)));
-      if (!view.loads.slice(from).some((u) => u?.startsWith(FOREIGN)) && attempt < 3) {
+      if (!view.loads.slice(from).some((u) => u?.startsWith(FOREIGN)) && performance.now() < triesEnd) {
         await waitUpTo(2000 + wayBackMs + MARGIN_MS, back);
         continue;
       }
@@ -209,7 +217,12 @@ export async function leaveForForeign(
       do {
         await view.page.mouse.click(x, y);
         await waitUpTo(150, () => tapReached(suite, f, tap));
-      } while (!tapReached(suite, f, tap) && performance.now() - stoppedAt < 1200);
+      } while (!tapReached(suite, f, tap) && performance.now() - stoppedAt < TAP_WINDOW_MS);
+      // A busy machine may paint the page too late for a tap before the first check: go again.
+      if (!tapReached(suite, f, tap) && performance.now() < triesEnd) {
+        await waitUpTo(2000 + wayBackMs + MARGIN_MS, back);
+        continue;
+      }
     }
     await waitUpTo(2000 + wayBackMs + MARGIN_MS, back);
     const shownMs = Math.round(performance.now() - stoppedAt);

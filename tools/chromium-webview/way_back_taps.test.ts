@@ -16,7 +16,7 @@ test.each<[string, Tap]>([
   expect(end).toBe('back on the checkout');
   // the first check after 2 s, then the way back's load
   expect(shownMs).toBeLessThan(2000 + 1500 + 2000);
-}, 30_000); // a screen in the shared browser, and the way back, up to three times
+}, 60_000); // a screen in the shared browser, and the way back, gone at again for up to 30 s
 
 test('a checkout page that posts to the foreign site as it loads is gone back to once, then the portal\'s start page is shown', async () => {
   const { f, view } = await suite.open();
