@@ -116,6 +116,14 @@ describe('the time limit', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  test('a client that throws at the call rejects at once and leaves no timer', async () => {
+    jest.spyOn(fakes().http, 'post').mockImplementation(() => {
+      throw new TypeError('Network request failed');
+    });
+    await expect(HttpPost(url, {}, null)).rejects.toThrow('Network request failed');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   test.each(bothFetches)('over the network with the fetch of %s, an answer that stalls after its headers fails at the limit and its connection closes', async (_fetch, which) => {
     installPlatform({ ...platform(), http: fetchHttp });
     jest.spyOn(globalThis, 'fetch').mockImplementation(which());

@@ -40,21 +40,34 @@ export function HttpPost(
   userAgent: string | null,
   controller = new AbortController(),
 ): Promise<HttpResponse> {
-  const headers = userAgent === null ? undefined : { 'User-Agent': userAgent };
+  const post = formPost;
+  if (!post) return Promise.reject(new Error('No HTTP client installed'));
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       reject(new Error(`No complete answer within ${REQUEST_TIME_LIMIT_MS} ms`));
       controller.abort();
     }, REQUEST_TIME_LIMIT_MS);
-    const settle = <T>(then: (value: T) => void) => (value: T) => {
+    const failed = (e: unknown) => {
       clearTimeout(timer);
-      then(value);
+      reject(e);
     };
     try {
-      if (!formPost) throw new Error('No HTTP client installed');
-      formPost(url.toString(), fields, headers, controller.signal).then(settle(resolve), settle(reject));
+      post(hrefOf(url), fields, userAgent === null ? undefined : { 'User-Agent': userAgent }, controller.signal).then((response) => {
+        clearTimeout(timer);
+        resolve(response);
+      }, failed);
     } catch (e) {
-      settle(reject)(e);
+      failed(e);
     }
   });
+}
+
+// The phone's URL (pure JavaScript) writes the whole address out anew at every toString, and a
+// trip sends to the same few address objects (made once, never changed) for hours.
+const hrefs = new WeakMap<URL, string>();
+
+function hrefOf(url: URL): string {
+  let href = hrefs.get(url);
+  if (href === undefined) hrefs.set(url, (href = url.toString()));
+  return href;
 }

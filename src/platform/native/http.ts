@@ -76,9 +76,12 @@ export const fetchHttp: HttpPort = {
     });
     // An abort half-way through the body: Expo's fetch on Android rejects the read as canceled,
     // Node's as aborted. Either way the caller gets the abort.
-    const bytes = await res.arrayBuffer().catch((e: unknown) => {
+    let bytes: ArrayBuffer;
+    try {
+      bytes = await res.arrayBuffer();
+    } catch (e) {
       throw signal?.aborted ? abortError() : e;
-    });
+    }
     if (signal?.aborted) throw abortError();
     const head = answerHead(res);
     if (cutOff(head, bytes.byteLength)) throw new Error(`Answer cut off after ${bytes.byteLength} bytes`);
