@@ -97,7 +97,6 @@ describe('the batches a route holds, after a process end', () => {
     second.dialogs.press('Lagre');
     await jest.advanceTimersByTimeAsync(20_000);
     // The route was not built anew: what it took before the process end stays, sent once.
-
     expect(second.http.requestsTo(RESET)).toHaveLength(0);
     expect([...route].sort((a, b) => a - b)).toEqual(kept);
   });
