@@ -30,6 +30,8 @@ export const maxSessionSeconds = 86400;
 const DISTANCE_SEED = 0.1;
 /** Time driven at which `elapsedSeconds` first exceeds the limit. */
 const sessionLimitMs = (maxSessionSeconds + 1) * 1000;
+/** At a fix, the time driven is read at least this often by the wall clock: short steps keep the clock's jumps apart. */
+const DRIVEN_READ_MS = 10_000;
 
 /** What the view renders from; every field changes only through setState. */
 export interface PracticeDrivingFields {
@@ -88,6 +90,9 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
   /** The time driven since `startedAt`, whatever the phone's clock does meanwhile. */
   private driven: DrivenTime | null = null;
   private drivenOf: number | null = null;
+  /** The wall clock at the last reading of the time driven, and when the limit is due by it. */
+  private drivenReadAt = -Infinity;
+  private limitDueAt = -Infinity;
   private readonly lifecycleSubscription: Subscription;
   /** The app is in the background: the clock does not tick and the screen is not rebuilt. */
   private inBackground = false;
@@ -153,7 +158,16 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
       this.drivenOf = this.startedAt;
       this.driven = new DrivenTime(this.startedAt, mono - (now - this.startedAt));
     }
-    return this.driven.at(now, mono);
+    const driven = this.driven.at(now, mono);
+    this.drivenReadAt = now;
+    // Moves only when a step was bridged (the clock set back): otherwise the start plus the limit.
+    this.limitDueAt = now + sessionLimitMs - driven;
+    return driven;
+  }
+
+  /** Whether a fix at `now` must read the time driven: the limit may be due, the clock went back, or it is time. */
+  private drivenDue(now: number): boolean {
+    return now >= this.limitDueAt || now < this.drivenReadAt || now - this.drivenReadAt >= DRIVEN_READ_MS || this.drivenOf !== this.startedAt;
   }
 
   dispose(): void {
@@ -286,6 +300,8 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     this.locationSubscription = subscription;
     this.driven = new DrivenTime(startedAt, performance.now());
     this.drivenOf = startedAt;
+    this.drivenReadAt = startedAt;
+    this.limitDueAt = startedAt + sessionLimitMs;
     this.setState({ isTracking: true, startedAt, distanceMeters: DISTANCE_SEED });
     this.recording.startTrip(startedAt, DISTANCE_SEED);
     this.startClock();
@@ -525,8 +541,8 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     this._addPositionToList(text, quoted);
     // Away from the screen nobody reads the text: the return computes it from the distance.
     if (!this.inBackground) this.setState({ distanceText: (this.distanceMeters / 1000).toFixed(2) });
-    // Each fix is a reading of the time driven (short steps keep the clock's jumps apart), against the limit's fixed deadline.
-    if (this.elapsedMs(now) >= sessionLimitMs) this._endPracticeDrivingSession(false);
+    // Against the limit's deadline by the wall clock; the time driven itself only when it may differ.
+    if (this.drivenDue(now) && this.elapsedMs(now) >= sessionLimitMs) this._endPracticeDrivingSession(false);
   }
 
   _addPositionToList(text: string, quoted?: string): void {

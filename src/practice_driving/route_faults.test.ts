@@ -18,7 +18,7 @@ import { resolve } from 'path';
 import { readGpx } from '../../tools/simulator/gpx';
 import { distanceBetween } from '../core/distance';
 import { _PracticeDrivingState } from './practice_driving_state';
-import { DELIVERED_MARK } from './trip_store';
+import { DELIVERED_MARK, DELIVERED_PIECES } from './trip_store';
 import { offerUnsavedTrip } from './unsaved_trip_offer';
 
 const START = '/api/practice_driving/start';
@@ -123,14 +123,18 @@ const times = (coordinates: string) => (JSON.parse(coordinates) as { timestamp: 
 function onDisk(snapshot: Record<string, string>): { kept: Set<number>; marked: Set<number> } {
   const kept = new Set<number>();
   const marked = new Set<number>();
+  // "route:a-b,c-d": the pieces taken, whichever route took them (as a mark in the piece counts).
+  const runs = (JSON.parse(snapshot[DELIVERED_PIECES] ?? '""') as string).split(':')[1]?.split(',').map((r) => r.split('-').map(Number)) ?? [];
   for (const [key, raw] of Object.entries(snapshot)) {
     if (key !== 'positions' && key !== 'positions_failed_upload' && !key.startsWith(UNLOADED_KEY_PREFIX)) continue;
     const list = JSON.parse(raw) as string[];
+    const n = Number(key.slice(UNLOADED_KEY_PREFIX.length));
+    const inRuns = key.startsWith(UNLOADED_KEY_PREFIX) && runs.some(([a, b]) => a <= n && n <= b);
     for (const text of list) {
       if (text.startsWith(DELIVERED_MARK)) continue;
       const t = (JSON.parse(text) as { timestamp: number }).timestamp;
       kept.add(t);
-      if (list[0].startsWith(DELIVERED_MARK)) marked.add(t);
+      if (inRuns || list[0].startsWith(DELIVERED_MARK)) marked.add(t);
     }
   }
   return { kept, marked };

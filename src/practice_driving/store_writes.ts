@@ -99,21 +99,16 @@ export class StoreWrites {
 
   /**
    * Sets one entry in memory now and on the disk with the next write, whatever it is. A second
-   * one before that write goes at once, with the first: no more than one waits for a ride.
+   * one before that write goes at once, with the first (or in its place, for the same key): no
+   * more than one change waits for a ride.
    */
   carry(entry: StoreEntry): void {
-    if (this.noRides) {
+    if (this.noRides || this.riding !== null) {
       void this.set([entry]);
       return;
     }
     this.prefs?.remember([entry]);
-    const first = this.riding;
-    if (first === null || first.key === entry.key) {
-      this.riding = entry;
-      return;
-    }
-    this.riding = null;
-    void this.set([first, entry]);
+    this.riding = entry;
   }
 
   /** What waits for a ride goes now, and from now on each `carry` goes at once. */

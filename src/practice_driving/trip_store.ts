@@ -25,6 +25,37 @@ export const pieceKey = (n: number): string => UNLOADED_KEY_PREFIX + n;
  * that took it ("delivered:0"); records are JSON objects, so never this.
  */
 export const DELIVERED_MARK = 'delivered:';
+/**
+ * The pieces the route in progress has taken, as "route:a-b,c-d" (b and d the last pieces of
+ * their runs). An earlier version marked the piece itself (DELIVERED_MARK); that still counts.
+ */
+export const DELIVERED_PIECES = 'positions_delivered';
+/** Runs the small key may hold; a mark beyond them goes into its piece, so the key stays small. */
+const MAX_DELIVERED_RUNS = 16;
+
+type Runs = [number, number][];
+
+function readRuns(text: string | null, route: number): Runs {
+  const [r, list] = (text ?? '').split(':');
+  if (list === undefined || Number(r) !== route) return [];
+  const runs: Runs = [];
+  for (const run of list.split(',')) {
+    const [a, b] = run.split('-').map(Number);
+    if (Number.isSafeInteger(a) && Number.isSafeInteger(b) && a <= b) runs.push([a, b]);
+  }
+  return runs;
+}
+
+/** `runs` with piece `n` added, in order and merged; null when it would need more than MAX_DELIVERED_RUNS. */
+function withPiece(runs: Runs, n: number): Runs | null {
+  const out: Runs = [];
+  for (const [a, b] of [...runs, [n, n]].sort((x, y) => x[0] - y[0])) {
+    const last = out.at(-1);
+    if (last && a <= last[1] + 1) last[1] = Math.max(last[1], b);
+    else out.push([a, b]);
+  }
+  return out.length > MAX_DELIVERED_RUNS ? null : out;
+}
 
 export interface StoreContext {
   /** The hash kept with the trip; "" while no login is known yet. */
@@ -113,6 +144,8 @@ export class TripStore {
   next = 0;
   /** Pieces the route in progress has taken in a batch. */
   readonly delivered = new Set<number>();
+  /** The part of `delivered` the small key holds. */
+  private runs: Runs = [];
   legacy: string[] = [];
   trip: StoredTrip | null = null;
   /** Counts the trips of this run: one that is reset or replaced meanwhile is not the one a save began with. */
@@ -155,6 +188,8 @@ export class TripStore {
         this.quotedBody = this.texts.map((t) => JSON.stringify(t)).join(',');
         this.batchCount = prefs.getInt(BATCH_COUNT) ?? 0;
         left = { trip: this.carriedOn(this.trip, this.texts), earlierVersion: false };
+        this.runs = readRuns(prefs.getString(DELIVERED_PIECES), this.trip.route);
+        for (const [a, b] of this.runs) for (let n = Math.max(a, this.first); n <= b && n < this.next; n++) this.delivered.add(n);
       } else {
         // Without a trip of this version, "positions" and "batch_count" are what an earlier
         // version left after every successful save: no part of any trip. The next reset removes them.
@@ -255,6 +290,7 @@ export class TripStore {
   routeOpened(): Promise<boolean> {
     if (!this.trip) return Promise.resolve(false);
     this.delivered.clear();
+    this.runs = [];
     this.trip = { ...this.trip, route: this.trip.route + 1, routeUnknown: true };
     if (this.legacy.length > 0) return Promise.resolve(true);
     return this.writeTrip();
@@ -337,11 +373,18 @@ export class TripStore {
   markDelivered(n: number, records: string[], json?: string): void {
     if (!this.prefs || n < this.first || n >= this.next || this.delivered.has(n)) return;
     this.delivered.add(n);
-    const mark = DELIVERED_MARK + (this.trip?.route ?? 0);
-    const list = [mark, ...records];
+    const route = this.trip?.route ?? 0;
+    const runs = withPiece(this.runs, n);
     // Goes with the next write the trip makes anyway (the next fix's, at the latest a second
     // later while driving): a process end before it sends this one batch again at the save. A
-    // piece whose flush has not reached the disk yet goes there marked, in the same step.
+    // piece whose flush has not reached the disk yet goes there with the mark, in the same step.
+    if (runs) {
+      this.runs = runs;
+      this.writes.carry({ key: DELIVERED_PIECES, value: route + ':' + runs.map(([a, b]) => a + '-' + b).join(',') });
+      return;
+    }
+    const mark = DELIVERED_MARK + route;
+    const list = [mark, ...records];
     this.writes.carry({ key: pieceKey(n), value: list, json: json ? '["' + mark + '",' + json.slice(1) : JSON.stringify(list) });
   }
 
@@ -397,6 +440,7 @@ export class TripStore {
     for (let n = this.first; n < this.next; n++) pieces.push(pieceKey(n));
     this.first = this.next;
     this.delivered.clear();
-    await this.writes.remove([STORED_TRIP, POSITIONS, POSITIONS_FAILED_UPLOAD, BATCH_COUNT, PARKED_INDEX, ...pieces]);
+    this.runs = [];
+    await this.writes.remove([STORED_TRIP, POSITIONS, POSITIONS_FAILED_UPLOAD, BATCH_COUNT, PARKED_INDEX, DELIVERED_PIECES, ...pieces]);
   }
 }
