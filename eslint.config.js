@@ -69,6 +69,13 @@ module.exports = defineConfig([
             { target: './src/platform', from: rooms(['app_state', ...FEATURES, 'startup']), message: 'The platform serves the app and knows nothing of it.' },
             { target: './src/app_state', from: rooms([...FEATURES, 'startup']), message: 'The shared values sit below every feature.' },
             { target: rooms(FEATURES), from: './src/startup', message: 'Only start-up wires the features together.' },
+            // The trip's screen sits on its recording and its permission flows, never the other way.
+            {
+              target: ['./src/practice_driving/recording', './src/practice_driving/permission'],
+              from: './src/practice_driving',
+              except: ['./recording', './permission'],
+              message: 'The recording and the permission flows sit below the trip screen.',
+            },
             // The features among themselves, from the bottom: translations, ui <- biometrics <- practice_driving <- portal <- notifications.
             ...FEATURES_ABOVE.map(([room, above]) => ({
               target: `./src/${room}`,

@@ -8,18 +8,20 @@ type Case = [file: string, importLine: string];
 const upward: Case[] = [
   ['src/core/debug.ts', "import { platform } from '../platform';"],
   ['src/platform/index.ts', "import { AppChangeNotifier } from '../app_state/app_change_notifier';"],
-  ['src/platform/fake/location.ts', "import { distanceTo } from '../../practice_driving/distance';"],
+  ['src/platform/fake/location.ts', "import { distanceTo } from '../../practice_driving/recording/distance';"],
   ['src/app_state/screen_controller.ts', "import { Translation } from '../translations/translation';"],
   ['src/translations/translation.ts', "import { BiometricAuthentication } from '../biometrics/biometric_authentication';"],
   ['src/biometrics/biometric_authentication.ts', "import { offerUnsavedTrip } from '../practice_driving/unsaved_trip_offer';"],
   ['src/practice_driving/unsaved_trip_offer.ts', "import { NavigationDelegateHandler } from '../portal/navigation_delegate_handler';"],
   ['src/portal/navigation_delegate_handler.ts', "import { UriLinkHandler } from '../notifications/uri_link_handler';"],
+  ['src/practice_driving/recording/trip_store.ts', "import { _PracticeDrivingState } from '../practice_driving_state';"],
   ['src/portal/origin.ts', "import { main } from '../startup/main';"],
 ];
 const downward: Case[] = [
   ['src/platform/fake/location.ts', "import { distanceBetween } from '../../core/distance';"],
   ['src/translations/translation.ts', "import { storedAuthKey } from '../app_state/stored_login';"],
   ['src/notifications/uri_link_handler.ts', "import { launchUrlInApp } from '../portal/custom_tab';"],
+  ['src/practice_driving/recording/trip_store.ts', "import { LocationPermission } from '../permission/location_permission';"],
   ['src/startup/main.ts', "import { Translation } from '../translations/translation';"],
 ];
 

@@ -6,7 +6,7 @@ import { Constants, OUTSIDE_HOSTS } from '../core/constants';
 import { debugPrintOrLog, errorText } from '../core/debug';
 import { launchUrlInApp } from './custom_tab';
 import { platform } from '../platform';
-import { LocationPermission } from '../practice_driving/location_permission';
+import { LocationPermission } from '../practice_driving/permission/location_permission';
 
 export type NavigationActionPolicy = 'ALLOW' | 'CANCEL';
 

@@ -9,7 +9,7 @@ import { UNLOADED_KEY_PREFIX } from '../platform/memory_preferences';
 import { json } from '../platform/fake/services';
 import { flush, registerSecret } from '../../test/helpers';
 import { _PracticeDrivingState } from './practice_driving_state';
-import { DELIVERED_MARK, DELIVERED_PIECES } from './trip_store';
+import { DELIVERED_MARK, DELIVERED_PIECES } from './recording/trip_store';
 
 const START = '/api/practice_driving/start';
 const RESET = '/api/practice_driving/reset';

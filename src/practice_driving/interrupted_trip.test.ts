@@ -7,7 +7,7 @@ import { FakePreferences } from '../platform/fake/stores';
 import { PlatformError } from '../platform/ports';
 import { flush, registerSecret } from '../../test/helpers';
 import { _PracticeDrivingState } from './practice_driving_state';
-import { STORED_TRIP } from './trip_recording';
+import { STORED_TRIP } from './recording/trip_recording';
 
 const START = '/api/practice_driving/start';
 const RESET = '/api/practice_driving/reset';

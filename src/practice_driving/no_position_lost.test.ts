@@ -6,7 +6,7 @@ import { UNLOADED_KEY_PREFIX } from '../platform/memory_preferences';
 import type { HttpResponse } from '../platform/ports';
 import { fakes, flush } from '../../test/helpers';
 import { _PracticeDrivingState } from './practice_driving_state';
-import { DELIVERED_MARK } from './trip_store';
+import { DELIVERED_MARK } from './recording/trip_store';
 
 const BATCH = '/api/practice_driving/batch';
 const SAVE = '/api/practice_driving';

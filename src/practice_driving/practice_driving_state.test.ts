@@ -4,9 +4,9 @@ import { json, type FakeRequest } from '../platform/fake/services';
 import { UNLOADED_KEY_PREFIX } from '../platform/memory_preferences';
 import type { PositionFix } from '../platform/ports';
 import { fakes, flush, registerSecret } from '../../test/helpers';
-import { coordinatesText } from './position_record';
+import { coordinatesText } from './recording/position_record';
 import { _PracticeDrivingState } from './practice_driving_state';
-import { loginHash } from './stored_trip';
+import { loginHash } from './recording/stored_trip';
 
 const START = '/api/practice_driving/start';
 const RESET = '/api/practice_driving/reset';

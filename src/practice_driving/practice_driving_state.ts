@@ -6,23 +6,23 @@ import { debugPrintOrLog, errorText } from '../core/debug';
 import { platform } from '../platform';
 import type { PositionFix, PreferenceStore, Subscription } from '../platform/ports';
 import { Translation } from '../translations/translation';
-import { confirmCancelTrackingSession, resetRouteAlert, somethingWentWrongAlert } from './alert_location';
-import { batteryOptimisationLetsStart } from './battery_optimisation';
-import { beyondAnyCar, comesAfter, stepTo } from './distance';
-import { DrivenTime } from './driven_time';
-import { usesLegacyVariant } from './location_variant';
-import { encodeNumber, encodeRecordAndQuoted, jsonPosition } from './position_record';
-import { CheckAndroidAPI30LocationPermission, RequestAndroidAPI30Location } from './request_android_30_location';
+import { confirmCancelTrackingSession, resetRouteAlert, somethingWentWrongAlert } from './permission/alert_location';
+import { batteryOptimisationLetsStart } from './permission/battery_optimisation';
+import { beyondAnyCar, comesAfter, stepTo } from './recording/distance';
+import { DrivenTime } from './recording/driven_time';
+import { usesLegacyVariant } from './permission/location_variant';
+import { encodeNumber, encodeRecordAndQuoted, jsonPosition } from './recording/position_record';
+import { CheckAndroidAPI30LocationPermission, RequestAndroidAPI30Location } from './permission/request_android_30_location';
 import {
   CheckLegacyAndroidLocation,
   RequestLegacyAndroidLocation,
   RequestLocationPermission,
-} from './request_ios_and_android_location';
+} from './permission/request_ios_and_android_location';
 import { StopWatchStream, type StopWatchSubscription } from './stop_watch';
-import { endOf, loginHash } from './stored_trip';
-import { RequestAborted } from './trip_delivery';
-import { maxPointsPerBatch, TripRecording } from './trip_recording';
-import { belongsTo, type LeftTrip } from './trip_store';
+import { endOf, loginHash } from './recording/stored_trip';
+import { RequestAborted } from './recording/trip_delivery';
+import { maxPointsPerBatch, TripRecording } from './recording/trip_recording';
+import { belongsTo, type LeftTrip } from './recording/trip_store';
 
 export const distanceFilterMeters = 25.0;
 export { maxPointsPerBatch };

@@ -13,7 +13,7 @@ import { mainButtonKind, mainButtonLabel, tripStatusText } from './trip_situatio
 const t = (text: string) => Translation.trans(text);
 
 // The discard dialog is plain logic; it lives with the other dialogs.
-export { resetRouteAlert } from './alert_location';
+export { resetRouteAlert } from './permission/alert_location';
 
 const MAP_IMAGE = require('../../assets/images/map-1080.png');
 const MAP_ASPECT = 1080 / 720;

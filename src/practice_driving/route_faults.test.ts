@@ -18,7 +18,7 @@ import { resolve } from 'path';
 import { readGpx } from '../../tools/simulator/gpx';
 import { distanceBetween } from '../core/distance';
 import { _PracticeDrivingState } from './practice_driving_state';
-import { DELIVERED_MARK, DELIVERED_PIECES } from './trip_store';
+import { DELIVERED_MARK, DELIVERED_PIECES } from './recording/trip_store';
 import { offerUnsavedTrip } from './unsaved_trip_offer';
 
 const START = '/api/practice_driving/start';

@@ -4,8 +4,8 @@ import { AUTH_KEY, openStoredLogin } from '../app_state/stored_login';
 import { platform } from '../platform';
 import type { Platform } from '../platform/ports';
 import { Translation } from '../translations/translation';
-import { loginHash } from './stored_trip';
-import { belongsTo, leftTripOwner } from './trip_store';
+import { loginHash } from './recording/stored_trip';
+import { belongsTo, leftTripOwner } from './recording/trip_store';
 
 // Each process installs its platform once, so this is once per process start.
 const offeredIn = new WeakSet<Platform>();

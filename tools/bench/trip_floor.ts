@@ -9,7 +9,7 @@ import type { PreferenceDisk } from '../../src/platform/memory_preferences';
 import { formBody } from '../../src/platform/native/form_body';
 import type { PositionFix } from '../../src/platform/ports';
 import { distanceBetween } from '../../src/core/distance';
-import { encodeRecordAndQuoted, jsonPosition } from '../../src/practice_driving/position_record';
+import { encodeRecordAndQuoted, jsonPosition } from '../../src/practice_driving/recording/position_record';
 
 const DAY_MS = 86_400_000;
 const BATCH = 10;

@@ -6,7 +6,7 @@ import { join } from 'path';
 import FakeTimers from '@sinonjs/fake-timers';
 import { urlProvider } from '../../src/app_state/app_change_notifier';
 import { json } from '../../src/platform/fake/services';
-import { encodeRecord, jsonPosition } from '../../src/practice_driving/position_record';
+import { encodeRecord, jsonPosition } from '../../src/practice_driving/recording/position_record';
 import { NativeModuleStandIn } from './async_storage_standin';
 import { drain, fixAt, HOUR_FIXES, meanMs, recordingOver, tripHours } from './trip_hour_measure';
 

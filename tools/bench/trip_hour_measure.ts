@@ -13,7 +13,7 @@ import { json } from '../../src/platform/fake/services';
 import { openPreferences } from '../../src/platform/memory_preferences';
 import { fetchHttp } from '../../src/platform/native/http';
 import type { PositionFix, PreferenceStorePort } from '../../src/platform/ports';
-import { encodeRecord, jsonPosition } from '../../src/practice_driving/position_record';
+import { encodeRecord, jsonPosition } from '../../src/practice_driving/recording/position_record';
 import { _PracticeDrivingState } from '../../src/practice_driving/practice_driving_state';
 import { asyncStorageOver, NativeModuleStandIn } from './async_storage_standin';
 import { phoneFetchOver, phoneHeaders } from './fetch_standin';

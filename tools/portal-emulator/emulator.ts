@@ -2,7 +2,7 @@
 // site), each on its own loopback port: the pages and JSON endpoints the app meets,
 // a request log, and fault injection for the JSON endpoints.
 import { REQUEST_TIME_LIMIT_MS } from '../../src/core/http_post';
-import type { PositionRecord } from '../../src/practice_driving/position_record';
+import type { PositionRecord } from '../../src/practice_driving/recording/position_record';
 import { randomBytes } from 'crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'http';
 import { createServer as createTlsServer } from 'https';

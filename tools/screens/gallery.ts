@@ -2,7 +2,7 @@
 // driven through its actions over the fakes, each dialog shown by the code that shows it.
 import { AppChangeNotifier } from '../../src/app_state/app_change_notifier';
 import { installFakePlatform, type FakePlatform } from '../../src/platform/fake';
-import { somethingWentWrongAlert } from '../../src/practice_driving/alert_location';
+import { somethingWentWrongAlert } from '../../src/practice_driving/permission/alert_location';
 import { _PracticeDrivingState } from '../../src/practice_driving/practice_driving_state';
 import { offerUnsavedTrip } from '../../src/practice_driving/unsaved_trip_offer';
 import { mainButtonKind, mainButtonLabel, tripStatusText } from '../../src/practice_driving/trip_situation';

@@ -11,7 +11,7 @@ import { installPlatform } from '../../src/platform';
 import { createFakePlatform, FakeWebViewHandle } from '../../src/platform/fake';
 import { FakePreferences } from '../../src/platform/fake/stores';
 import { fetchHttp } from '../../src/platform/native/http';
-import { STORED_TRIP } from '../../src/practice_driving/trip_store';
+import { STORED_TRIP } from '../../src/practice_driving/recording/trip_store';
 import { Translation, translationCacheState } from '../../src/translations/translation';
 import { failed, finish, installEnding } from '../cli/ending';
 import { openPainter, type Painter } from '../screens/painter';

@@ -2,7 +2,7 @@
 // it, and which records a set of stored values holds.
 import { UNLOADED_KEY_PREFIX } from '../../src/platform/memory_preferences';
 import { FakeAsyncStorage } from '../../src/platform/fake/async_storage';
-import { POSITIONS, POSITIONS_FAILED_UPLOAD } from '../../src/practice_driving/trip_recording';
+import { POSITIONS, POSITIONS_FAILED_UPLOAD } from '../../src/practice_driving/recording/trip_recording';
 
 /** A write takes this long to reach the disk: enough for a process end to catch some in memory. */
 export const DISK_WRITE_DELAY_MS = 4;

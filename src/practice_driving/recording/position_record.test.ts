@@ -1,5 +1,5 @@
-import { seededRandom } from '../platform/fake/random';
-import { distanceBetween } from '../core/distance';
+import { seededRandom } from '../../platform/fake/random';
+import { distanceBetween } from '../../core/distance';
 import { coordinatesText, encodeNumber, encodeRecord, encodeRecordAndQuoted, jsonPosition } from './position_record';
 
 // A seeded generator, so a failing case can be replayed.

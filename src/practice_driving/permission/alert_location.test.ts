@@ -1,5 +1,5 @@
-import { fakes, flush } from '../../test/helpers';
-import { Translation } from '../translations/translation';
+import { fakes, flush } from '../../../test/helpers';
+import { Translation } from '../../translations/translation';
 import {
   android30AlwaysPermission,
   confirmCancelTrackingSession,

@@ -1,5 +1,5 @@
-import { debugPrintOrLog, errorText } from '../core/debug';
-import type { PreferenceStore, StoreEntry } from '../platform/ports';
+import { debugPrintOrLog, errorText } from '../../core/debug';
+import type { PreferenceStore, StoreEntry } from '../../platform/ports';
 
 /** Refusals in a row after which the student hears that the phone cannot keep the trip. */
 const REFUSALS_BEFORE_TELLING = 3;

@@ -1,10 +1,10 @@
 // Before a trip starts: a phone under battery optimisation may end the recording in the
 // background, so the student is offered the system's settings first, at most once a day.
-import { Constants } from '../core/constants';
-import { debugPrintOrLog, errorText } from '../core/debug';
-import { platform } from '../platform';
-import type { PreferenceStore } from '../platform/ports';
-import { Translation } from '../translations/translation';
+import { Constants } from '../../core/constants';
+import { debugPrintOrLog, errorText } from '../../core/debug';
+import { platform } from '../../platform';
+import type { PreferenceStore } from '../../platform/ports';
+import { Translation } from '../../translations/translation';
 
 /** When the student was last asked, in milliseconds since the epoch. */
 export const BATTERY_OPTIMISATION_ASKED_AT = 'battery_optimisation_asked_at';

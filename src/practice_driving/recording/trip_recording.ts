@@ -1,7 +1,7 @@
 // The records of one trip, from the first fix to the save: kept on the phone
 // (`trip_store`) and delivered to the portal (`trip_delivery`).
-import type { AppChangeNotifier } from '../app_state/app_change_notifier';
-import type { PositionFix, PreferenceStore } from '../platform/ports';
+import type { AppChangeNotifier } from '../../app_state/app_change_notifier';
+import type { PositionFix, PreferenceStore } from '../../platform/ports';
 import { TripDelivery, type SaveFields, type SaveOutcome } from './trip_delivery';
 import { type LeftTrip, TripStore } from './trip_store';
 

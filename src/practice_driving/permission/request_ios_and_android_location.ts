@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import { platform } from '../../platform';
 import { locationServiceDisabledAlert, locationTrackingAlert } from './alert_location';
 import { usesLegacyVariant } from './location_variant';
 import { RequestAndroidAPI30Location } from './request_android_30_location';

@@ -1,6 +1,6 @@
 // The trip requests' addresses, and reading the portal's JSON answers to them.
-import { Constants } from '../core/constants';
-import type { HttpResponse } from '../platform/ports';
+import { Constants } from '../../core/constants';
+import type { HttpResponse } from '../../platform/ports';
 
 // Parsed once per address: a batch goes out every ten fixes for hours.
 const parsed = new Map<string, URL>();

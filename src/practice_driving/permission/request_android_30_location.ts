@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import { platform } from '../../platform';
 import { android30AlwaysPermission } from './alert_location';
 
 /** API 30 and up: background recording needs the "always" level. Never prompts. */

@@ -2,10 +2,10 @@
 // and the save. The route the app opens afterwards must hold every record of the trip:
 // when the phone cannot know what the portal's route in progress holds, the save
 // builds it anew (reset, start, every record again) before it closes it.
-import { userAgentProvider, type AppChangeNotifier } from '../app_state/app_change_notifier';
-import type { HttpResponse } from '../platform/ports';
-import { debugPrintOrLog, errorText } from '../core/debug';
-import { HttpPost, REQUEST_TIME_LIMIT_MS } from '../core/http_post';
+import { userAgentProvider, type AppChangeNotifier } from '../../app_state/app_change_notifier';
+import type { HttpResponse } from '../../platform/ports';
+import { debugPrintOrLog, errorText } from '../../core/debug';
+import { HttpPost, REQUEST_TIME_LIMIT_MS } from '../../core/http_post';
 import { coordinatesText } from './position_record';
 import { portalUrl, readAnswer, readRouteId, readSaveAnswer, readSuccess } from './portal_api';
 import { maxPointsPerBatch, type TripStore } from './trip_store';

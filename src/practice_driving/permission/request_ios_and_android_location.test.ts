@@ -1,5 +1,5 @@
-import { fakes } from '../../test/helpers';
-import type { PermissionLevel } from '../platform/ports';
+import { fakes } from '../../../test/helpers';
+import type { PermissionLevel } from '../../platform/ports';
 import { CheckAndroidAPI30LocationPermission } from './request_android_30_location';
 import {
   CheckLegacyAndroidLocation,

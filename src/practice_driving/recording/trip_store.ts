@@ -3,9 +3,9 @@
 // Each step that changes several keys is one write of the disk, so a process end leaves
 // the step whole or absent, and a batch goes to the portal only once its piece is on the
 // disk. No stored value grows with the length of a trip.
-import { debugPrintOrLog, errorText } from '../core/debug';
-import { UNLOADED_KEY_PREFIX } from '../platform/memory_preferences';
-import type { PositionFix, PreferenceStore, StoreEntry } from '../platform/ports';
+import { debugPrintOrLog, errorText } from '../../core/debug';
+import { UNLOADED_KEY_PREFIX } from '../../platform/memory_preferences';
+import type { PositionFix, PreferenceStore, StoreEntry } from '../../platform/ports';
 import { beyondAnyCar, comesAfter, distanceTo, type TripPoint } from './distance';
 import { readJsonObject, readStoredTrip, type StoredTrip, storedTripText } from './stored_trip';
 import { StoreWrites } from './store_writes';

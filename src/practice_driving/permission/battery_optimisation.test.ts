@@ -1,8 +1,8 @@
-import { AppChangeNotifier } from '../app_state/app_change_notifier';
-import { Constants } from '../core/constants';
-import { fakes, flush } from '../../test/helpers';
+import { AppChangeNotifier } from '../../app_state/app_change_notifier';
+import { Constants } from '../../core/constants';
+import { fakes, flush } from '../../../test/helpers';
 import { ASK_EVERY_MS, BATTERY_OPTIMISATION_ASKED_AT } from './battery_optimisation';
-import { _PracticeDrivingState } from './practice_driving_state';
+import { _PracticeDrivingState } from '../practice_driving_state';
 
 const START = '/api/practice_driving/start';
 const TITLE = 'Strømsparing kan stoppe opptaket';

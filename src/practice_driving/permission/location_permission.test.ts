@@ -1,6 +1,6 @@
-import { fakes } from '../../test/helpers';
+import { fakes } from '../../../test/helpers';
 import { LocationPermission } from './location_permission';
-import type { PermissionLevel, PermissionStatus } from '../platform/ports';
+import type { PermissionLevel, PermissionStatus } from '../../platform/ports';
 
 describe('LocationPermission.setLocationPermission', () => {
   test.each<[number | null, boolean, PermissionStatus, PermissionLevel, boolean]>([

@@ -1,8 +1,8 @@
 // The dialogs of the location procedures and the trip screen. None of them reports
 // the user's choice back; a tap outside closes a dialog and runs nothing.
-import { debugPrintOrLog, errorText } from '../core/debug';
-import { platform } from '../platform';
-import { Translation } from '../translations/translation';
+import { debugPrintOrLog, errorText } from '../../core/debug';
+import { platform } from '../../platform';
+import { Translation } from '../../translations/translation';
 
 const t = (text: string) => Translation.trans(text);
 

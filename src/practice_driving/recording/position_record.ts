@@ -1,4 +1,4 @@
-import type { PositionFix } from '../platform/ports';
+import type { PositionFix } from '../../platform/ports';
 
 /** One position as the portal stores it; the key order is part of the wire format. */
 export interface PositionRecord {

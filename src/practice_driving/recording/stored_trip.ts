@@ -1,6 +1,6 @@
 // What the phone keeps of a trip besides its records, so that a trip the phone cut
 // short (the app swiped away, the process ended) can still be saved or discarded.
-import { platform } from '../platform';
+import { platform } from '../../platform';
 import type { TripPoint } from './distance';
 
 export interface StoredTrip {

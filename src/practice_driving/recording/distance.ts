@@ -1,4 +1,4 @@
-import { distanceBetween } from '../core/distance';
+import { distanceBetween } from '../../core/distance';
 
 /** Where and when a fix was taken; a position fix is one. */
 export interface TripPoint {

@@ -1,5 +1,5 @@
-import { fakes } from '../../test/helpers';
-import type { PermissionLevel, PermissionStatus } from '../platform/ports';
+import { fakes } from '../../../test/helpers';
+import type { PermissionLevel, PermissionStatus } from '../../platform/ports';
 import { RequestAndroidAPI30Location } from './request_android_30_location';
 
 interface Case {
