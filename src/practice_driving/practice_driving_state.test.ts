@@ -185,6 +185,24 @@ describe('session state machine', () => {
     expect(situation(ctx.s)).toBe('stopped');
   });
 
+  // The phone's clock moves while the app's code runs: a batch's flush reads it after the fix did.
+  test('a clock that moves between the readings of one fix counts no time twice', async () => {
+    const ctx = setup();
+    await startTrip(ctx);
+    const now = Date.now.bind(Date);
+    let moved = 0;
+    jest.spyOn(Date, 'now').mockImplementation(() => now() + ++moved);
+    const startedAt = ctx.s.startedAt!;
+    for (let i = 0; i < 30; i++) {
+      await jest.advanceTimersByTimeAsync(1000);
+      ctx.f.location.emit(fix());
+    }
+    ctx.s._endPracticeDrivingSession(false);
+    const clock = Date.now();
+    expect(ctx.s.stoppedAt! - startedAt).toBeGreaterThanOrEqual(30_000);
+    expect(ctx.s.stoppedAt!).toBeLessThanOrEqual(clock);
+  });
+
   test.each([
     ['5 s', 5000],
     ['an hour', 3600_000],

@@ -542,7 +542,10 @@ export class _PracticeDrivingState extends ScreenController<PracticeDrivingField
     // Away from the screen nobody reads the text: the return computes it from the distance.
     if (!this.inBackground) this.setState({ distanceText: (this.distanceMeters / 1000).toFixed(2) });
     // Against the limit's deadline by the wall clock; the time driven itself only when it may differ.
-    if (this.drivenDue(now) && this.elapsedMs(now) >= sessionLimitMs) this._endPracticeDrivingSession(false);
+    // Read anew: a flush above has read the time driven since `now`, and a reading older than the
+    // last would count as the clock set back, and the step between them twice.
+    const at = Date.now();
+    if (this.drivenDue(at) && this.elapsedMs(at) >= sessionLimitMs) this._endPracticeDrivingSession(false);
   }
 
   _addPositionToList(text: string, quoted?: string): void {
